@@ -1,0 +1,109 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import prettier from "eslint-config-prettier";
+
+// Native SDKs may be imported only by platform adapters; everything else goes through the ports.
+const nativeSdks = [
+  "expo-notifications",
+  "expo-local-authentication",
+  "expo-camera",
+  "expo-file-system",
+  "expo-file-system/*",
+  "expo-secure-store",
+  "@react-native-async-storage/async-storage",
+  "@react-native-firebase/*",
+  "@react-native-ml-kit/*",
+  "react-native-webview",
+];
+
+export default tseslint.config(
+  {
+    ignores: [
+      "node_modules/",
+      "dist/",
+      ".build/",
+      "android/",
+      "ios/",
+      ".expo/",
+      "coverage/",
+      "e2e/screenshots/",
+      "bench/results/",
+      "babel.config.js",
+      "jest.config.js",
+      "metro.config.js",
+    ],
+  },
+  js.configs.recommended,
+  {
+    files: ["**/*.{ts,tsx}"],
+    extends: [...tseslint.configs.recommendedTypeChecked],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/consistent-type-imports": "error",
+      "@typescript-eslint/consistent-type-definitions": ["error", "type"],
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_" }],
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: nativeSdks,
+              message: "Native SDKs are reached through a port in src/platform/.",
+            },
+          ],
+        },
+      ],
+      // Mirrors a common mobile rule: identifiers named like secrets never reach the log helpers.
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector:
+            "CallExpression[callee.object.name='log'] Identifier[name=/^(token|sessionToken|password)$/]",
+          message: "Secrets must not be passed to the log.",
+        },
+      ],
+    },
+  },
+  {
+    // Adapters and the jest setup file are the only places that touch native SDKs.
+    files: ["src/platform/**/expo_*.ts", "src/platform/**/native_*.ts", "src/platform/**/*.native.ts", "jest.setup.ts"],
+    rules: { "no-restricted-imports": "off" },
+  },
+  {
+    files: ["**/__tests__/**", "e2e/**", "bench/**", "scripts/**"],
+    rules: {
+      "@typescript-eslint/no-unsafe-assignment": "off",
+      "@typescript-eslint/no-unsafe-member-access": "off",
+      "@typescript-eslint/no-unsafe-call": "off",
+      "@typescript-eslint/no-unsafe-argument": "off",
+      "@typescript-eslint/unbound-method": "off",
+    },
+  },
+  {
+    files: ["**/*.{js,mjs,cjs}"],
+    languageOptions: {
+      globals: {
+        console: "readonly",
+        process: "readonly",
+        Buffer: "readonly",
+        URL: "readonly",
+        URLSearchParams: "readonly",
+        setTimeout: "readonly",
+        clearTimeout: "readonly",
+        setInterval: "readonly",
+        clearInterval: "readonly",
+        fetch: "readonly",
+        document: "readonly",
+        window: "readonly",
+        navigator: "readonly",
+        module: "writable",
+        require: "readonly",
+        __dirname: "readonly",
+      },
+    },
+  },
+  prettier,
+);

@@ -1,0 +1,6 @@
+// Native modules that cannot load under jest at all are mocked here, once. Everything else
+// the app reaches through its ports, which tests fill with fakes.
+jest.mock("expo-constants", () => ({
+  __esModule: true,
+  default: { expoConfig: { name: "TAVO", extra: { portalOrigin: "https://portal.school.test" } } },
+}));

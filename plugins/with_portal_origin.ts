@@ -1,0 +1,17 @@
+import type { ConfigPlugin } from "expo/config-plugins";
+import { AndroidConfig, withAndroidManifest } from "expo/config-plugins";
+
+export const PORTAL_ORIGIN_META = "app.tavo.PORTAL_ORIGIN";
+
+/**
+ * Writes the portal origin into the manifest, where the web view's permission handler reads it
+ * to grant camera and microphone to the portal only. Allows cleartext only for a local http
+ * dev portal.
+ */
+export const withPortalOrigin: ConfigPlugin<{ origin: string }> = (config, { origin }) =>
+  withAndroidManifest(config, (cfg) => {
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(cfg.modResults);
+    AndroidConfig.Manifest.addMetaDataItemToMainApplication(app, PORTAL_ORIGIN_META, origin);
+    if (origin.startsWith("http://")) app.$["android:usesCleartextTraffic"] = "true";
+    return cfg;
+  });

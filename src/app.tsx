@@ -1,0 +1,60 @@
+import type { ReactNode } from "react";
+import { useEffect, useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { ActivityIndicator, PaperProvider } from "react-native-paper";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+import { PortalScreen } from "./features/portal/portal_screen";
+import { UnlockScreen } from "./features/portal/unlock_screen";
+import { PageHost } from "./navigation";
+import { BiometricGate } from "./services/biometric_gate";
+import { theme } from "./theme";
+
+export const APP_TITLE = "TAVO";
+
+/** The root: theme, safe area and the one page shown. */
+export function TavoAlertsApp(): ReactNode {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <PageHost initial={<LaunchGate />} />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Decides once, at process start, whether the app opens locked. */
+export function LaunchGate(): ReactNode {
+  const [locked, setLocked] = useState<boolean | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    BiometricGate.shouldLock().then(
+      (answer) => {
+        if (shown) setLocked(answer);
+      },
+      // No answer when the store cannot be opened: the waiting view stays.
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  if (locked === null) {
+    return (
+      <View style={styles.waiting} testID="launch-waiting">
+        <ActivityIndicator size={28} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  return locked ? <UnlockScreen /> : <PortalScreen />;
+}
+
+const styles = StyleSheet.create({
+  waiting: {
+    flex: 1,
+    backgroundColor: "#FFFFFF",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+});

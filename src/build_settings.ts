@@ -1,0 +1,101 @@
+// Build-time settings, read and checked once when the app is built. Nothing here runs on the
+// phone: the result reaches the app as expo config `extra`.
+import { existsSync, readFileSync } from "node:fs";
+import { resolve } from "node:path";
+
+/** Where the app points when TAVO_PORTAL_ORIGIN is unset: the dev portal, seen from the emulator. */
+export const DEV_PORTAL_ORIGIN = "http://10.0.2.2:8787";
+
+export const ANDROID_PACKAGE = "app.tavo.portal";
+
+export class SettingError extends Error {
+  constructor(setting: string, problem: string) {
+    super(`${setting}: ${problem}`);
+    this.name = "SettingError";
+  }
+}
+
+const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]", "10.0.2.2"]);
+
+function isLoopback(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+}
+
+/**
+ * Checks TAVO_PORTAL_ORIGIN: `https://host[:port]` with no path, query or credentials;
+ * `http` only for loopback hosts and the emulator's host address. Returns the normalised origin.
+ */
+export function validatePortalOrigin(raw: string | undefined): string {
+  const name = "TAVO_PORTAL_ORIGIN";
+  if (raw === undefined || raw.trim() === "") return DEV_PORTAL_ORIGIN;
+  const text = raw.trim().replace(/\/$/, "");
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingError(name, `"${raw}" is not an address like https://portal.school.example`);
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") {
+    throw new SettingError(name, `"${raw}" must use https`);
+  }
+  if (url.protocol === "http:" && !isLoopback(url.hostname)) {
+    throw new SettingError(name, `"${raw}" must use https (http is only for a local dev portal)`);
+  }
+  if (url.username !== "" || url.password !== "") {
+    throw new SettingError(name, `"${raw}" must not carry a user name or password`);
+  }
+  if (url.hostname === "") throw new SettingError(name, `"${raw}" has no host`);
+  // Compare with the parsed form so that paths, queries and fragments are all refused.
+  if (text.toLowerCase() !== url.origin.toLowerCase()) {
+    throw new SettingError(name, `"${raw}" must be an origin only, with no path, query or fragment`);
+  }
+  return url.origin;
+}
+
+/**
+ * Checks TAVO_GOOGLE_SERVICES_FILE: required for an Android build, an existing
+ * google-services.json with a client for the app's package. Returns its absolute path.
+ */
+export function validateGoogleServicesFile(
+  raw: string | undefined,
+  options: { required: boolean; cwd?: string },
+): string | undefined {
+  const name = "TAVO_GOOGLE_SERVICES_FILE";
+  if (raw === undefined || raw.trim() === "") {
+    if (options.required) {
+      throw new SettingError(name, "is required for an Android build (the school's google-services.json)");
+    }
+    return undefined;
+  }
+  const path = resolve(options.cwd ?? process.cwd(), raw.trim());
+  if (!existsSync(path)) throw new SettingError(name, `no file at ${path}`);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(path, "utf8"));
+  } catch {
+    throw new SettingError(name, `${path} is not JSON`);
+  }
+  const clients = (parsed as { client?: unknown }).client;
+  const packages = Array.isArray(clients)
+    ? clients.map(
+        (c) =>
+          (c as { client_info?: { android_client_info?: { package_name?: unknown } } }).client_info
+            ?.android_client_info?.package_name,
+      )
+    : [];
+  if (!packages.includes(ANDROID_PACKAGE)) {
+    throw new SettingError(name, `${path} has no Android client for ${ANDROID_PACKAGE}`);
+  }
+  return path;
+}
+
+/** True when the Expo CLI is generating or running the Android project. */
+export function isAndroidNativeBuild(argv: readonly string[]): boolean {
+  if (argv.includes("run:android")) return true;
+  const i = argv.indexOf("prebuild");
+  if (i < 0) return false;
+  const rest = argv.slice(i + 1);
+  const p = rest.indexOf("--platform");
+  const platform = p >= 0 ? rest[p + 1] : (rest.find((a) => a.startsWith("--platform="))?.split("=")[1] ?? "all");
+  return platform === "android" || platform === "all";
+}

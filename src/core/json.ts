@@ -1,0 +1,117 @@
+import { isLosslessNumber, LosslessNumber, parse } from "lossless-json";
+
+/** A JSON value as read by {@link parseJson}: numbers keep their own text. */
+export type JsonValue =
+  | null
+  | boolean
+  | string
+  | LosslessNumber
+  | JsonValue[]
+  | { [key: string]: JsonValue };
+
+export type JsonObject = { [key: string]: JsonValue };
+
+/**
+ * Reads JSON text, keeping every number's literal so that 2.0 stays a real number and
+ * 64-bit ids are not rounded. Throws a SyntaxError on malformed text.
+ */
+export function parseJson(text: string): JsonValue {
+  return parse(text) as JsonValue;
+}
+
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return (
+    value !== null &&
+    typeof value === "object" &&
+    !Array.isArray(value) &&
+    !isLosslessNumber(value)
+  );
+}
+
+export function isJsonNumber(value: JsonValue | undefined): value is LosslessNumber {
+  return isLosslessNumber(value);
+}
+
+/** Own members only: a key such as "__proto__" or "toString" must not reach the prototype. */
+export function member(object: JsonObject, key: string): JsonValue | undefined {
+  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+}
+
+export function hasMember(object: JsonObject, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(object, key);
+}
+
+const integerLiteral = /^-?\d+$/;
+
+function numberText(literal: string): string {
+  if (integerLiteral.test(literal)) return BigInt(literal).toString();
+  const n = Number(literal);
+  // A real number keeps its fraction, as in "2.0"; large or tiny ones keep their exponent.
+  if (Number.isInteger(n) && Math.abs(n) < 1e21) return `${n.toFixed(0)}.0`;
+  return String(n);
+}
+
+/** The text form of a JSON value: texts unchanged, integers in decimal, reals with a fraction. */
+export function textForm(value: JsonValue | undefined): string {
+  if (value === undefined) return "";
+  if (typeof value === "string") return value;
+  if (typeof value === "boolean") return value ? "true" : "false";
+  if (value === null) return "null";
+  if (isLosslessNumber(value)) return numberText(value.value);
+  return JSON.stringify(toPlain(value));
+}
+
+/** Text form where an absent member or null gives "". */
+export function textOrEmpty(value: JsonValue | undefined): string {
+  return value === null || value === undefined ? "" : textForm(value);
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+const wholeNumber = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|(\d+))$/;
+
+/**
+ * Reads text as a whole number (white space around it, an optional sign, decimal digits or
+ * hexadecimal after 0x). Gives 0n when it does not read as one or does not fit in 64 bits.
+ */
+export function parseInt64(text: string): bigint {
+  const match = wholeNumber.exec(text.trim());
+  if (!match) return 0n;
+  const [, sign, hex, dec] = match;
+  const magnitude = hex !== undefined ? BigInt(`0x${hex}`) : BigInt(dec ?? "0");
+  const n = sign === "-" ? -magnitude : magnitude;
+  return n < INT64_MIN || n > INT64_MAX ? 0n : n;
+}
+
+/** The lenient integer of a JSON value, exact over the whole 64-bit range. */
+export function lenientInt64(value: JsonValue | undefined): bigint {
+  return parseInt64(textOrEmpty(value));
+}
+
+/**
+ * The lenient integer as a JS number. A value outside the safe integer range would round to a
+ * different id, so it counts as not readable and gives 0, like a value beyond 64 bits.
+ */
+export function lenientInt(value: JsonValue | undefined): number {
+  const n = lenientInt64(value);
+  return n > BigInt(Number.MAX_SAFE_INTEGER) || n < BigInt(Number.MIN_SAFE_INTEGER)
+    ? 0
+    : Number(n);
+}
+
+/** Converts a lossless value back to plain JS for writing (numbers as JS numbers). */
+export function toPlain(value: JsonValue): unknown {
+  if (isLosslessNumber(value)) return Number(value.value);
+  if (Array.isArray(value)) return value.map(toPlain);
+  if (value !== null && typeof value === "object") {
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(value)) out[key] = toPlain(value[key] as JsonValue);
+    return out;
+  }
+  return value;
+}
+
+/** Builds a JSON number value from an integer, e.g. for replies composed by the app. */
+export function jsonNumber(n: number | bigint): LosslessNumber {
+  return new LosslessNumber(String(n));
+}

@@ -1,0 +1,19 @@
+// Fills the registry with the phone's adapters. Tests install fakes instead.
+import { expoBiometrics } from "./biometrics/expo_biometrics";
+import { clockPort, systemClock } from "./clock/clock";
+import { consoleLog } from "./log/console_log";
+import { logPort } from "./log/log";
+import { expoPermissions } from "./permissions/expo_permissions";
+import { permissionsPort } from "./permissions/permissions";
+import { biometricsPort } from "./biometrics/biometrics";
+import { asyncStorageSettings, secureStoreSettings } from "./settings/expo_settings";
+import { secureSettingsPort, settingsPort } from "./settings/settings";
+
+export function installPlatform(): void {
+  logPort.set(consoleLog);
+  clockPort.set(systemClock);
+  settingsPort.set(asyncStorageSettings);
+  secureSettingsPort.set(secureStoreSettings);
+  permissionsPort.set(expoPermissions);
+  biometricsPort.set(expoBiometrics);
+}

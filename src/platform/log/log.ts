@@ -1,0 +1,51 @@
+import { redact } from "../../core/redact";
+import { definePort } from "../registry";
+
+/** Where debug lines go: the console on a device, a buffer in tests. */
+export type LogSink = { write(line: string): void };
+
+export const logPort = definePort<LogSink>("log");
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+function write(line: string): void {
+  // Logging must never be the thing that fails.
+  if (!logPort.isSet()) return;
+  try {
+    logPort.get().write(redact(line));
+  } catch {
+    // ignored
+  }
+}
+
+export const log = {
+  /** A plain debug line; any session token in it is redacted. */
+  line(text: string): void {
+    write(text);
+  },
+  /** A failure with a fixed prefix, e.g. "FCM register failed: ". */
+  failure(prefix: string, error: unknown): void {
+    write(prefix + errorText(error));
+  },
+  /** The report of an operation started without waiting for it. */
+  unhandled(what: string, error: unknown): void {
+    write(`${what} failed: ${errorText(error)}`);
+  },
+};
+
+/** Starts a promise on its own; a failure goes to the log and no further. */
+export function runDetached(what: string, task: () => Promise<unknown>): void {
+  let started: Promise<unknown>;
+  try {
+    started = task();
+  } catch (error) {
+    log.unhandled(what, error);
+    return;
+  }
+  started.catch((error: unknown) => log.unhandled(what, error));
+}
+
+export { errorText };

@@ -1,0 +1,35 @@
+import { Camera } from "expo-camera";
+import * as Notifications from "expo-notifications";
+import type { PermissionResponse } from "expo-modules-core";
+import type { Permission, PermissionStatus, Permissions } from "./permissions";
+
+function toStatus(response: PermissionResponse): PermissionStatus {
+  if (response.granted) return "granted";
+  if (response.status === "denied" && !response.canAskAgain) return "permanentlyDenied";
+  return "denied";
+}
+
+const calls: Record<Permission, { get(): Promise<PermissionResponse>; ask(): Promise<PermissionResponse> }> = {
+  camera: {
+    get: () => Camera.getCameraPermissionsAsync(),
+    ask: () => Camera.requestCameraPermissionsAsync(),
+  },
+  microphone: {
+    get: () => Camera.getMicrophonePermissionsAsync(),
+    ask: () => Camera.requestMicrophonePermissionsAsync(),
+  },
+  notification: {
+    get: () => Notifications.getPermissionsAsync(),
+    ask: () => Notifications.requestPermissionsAsync(),
+  },
+};
+
+// Expo queues overlapping requests natively, so a request made while another is open waits.
+export const expoPermissions: Permissions = {
+  async status(permission) {
+    return toStatus(await calls[permission].get());
+  },
+  async request(permission) {
+    return toStatus(await calls[permission].ask());
+  },
+};

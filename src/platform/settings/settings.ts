@@ -1,0 +1,17 @@
+import { definePort } from "../registry";
+
+/** The app's private key-value store, holding each value as text. */
+export type SettingsBackend = {
+  /** Every present key among `keys`, with its stored text. */
+  load(keys: readonly string[]): Promise<Map<string, string>>;
+  save(key: string, text: string): Promise<void>;
+};
+
+/** Encrypted storage for secrets (the session token). */
+export type SecureSettings = {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+};
+
+export const settingsPort = definePort<SettingsBackend>("settings");
+export const secureSettingsPort = definePort<SecureSettings>("secureSettings");

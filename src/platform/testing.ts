@@ -1,0 +1,52 @@
+// Installs a fresh fake for every port and resets the services' static state.
+import { FakeBiometrics } from "./biometrics/fake_biometrics";
+import { biometricsPort } from "./biometrics/biometrics";
+import { clockPort } from "./clock/clock";
+import { FakeLog } from "./log/fake_log";
+import { logPort } from "./log/log";
+import { FakePermissions } from "./permissions/fake_permissions";
+import { permissionsPort } from "./permissions/permissions";
+import { resetPlatform } from "./registry";
+import { FakeSecureSettings, FakeSettings } from "./settings/fake_settings";
+import { secureSettingsPort, settingsPort } from "./settings/settings";
+import { clearSecrets } from "../core/redact";
+
+export class FakeClock {
+  time = 1_700_000_000_000;
+  now(): number {
+    return this.time;
+  }
+}
+
+export type Fakes = {
+  log: FakeLog;
+  clock: FakeClock;
+  settings: FakeSettings;
+  secureSettings: FakeSecureSettings;
+  permissions: FakePermissions;
+  biometrics: FakeBiometrics;
+};
+
+/**
+ * Resets everything and installs fakes. Pass stores from an earlier call to simulate a
+ * restart of the app's process over the same phone storage.
+ */
+export function installFakes(keep: Partial<Pick<Fakes, "settings" | "secureSettings">> = {}): Fakes {
+  resetPlatform();
+  clearSecrets();
+  const fakes: Fakes = {
+    log: new FakeLog(),
+    clock: new FakeClock(),
+    settings: keep.settings ?? new FakeSettings(),
+    secureSettings: keep.secureSettings ?? new FakeSecureSettings(),
+    permissions: new FakePermissions(),
+    biometrics: new FakeBiometrics(),
+  };
+  logPort.set(fakes.log);
+  clockPort.set(fakes.clock);
+  settingsPort.set(fakes.settings);
+  secureSettingsPort.set(fakes.secureSettings);
+  permissionsPort.set(fakes.permissions);
+  biometricsPort.set(fakes.biometrics);
+  return fakes;
+}

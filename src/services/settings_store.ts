@@ -1,0 +1,97 @@
+import { addSecret } from "../core/redact";
+import { registerReset } from "../platform/registry";
+import { secureSettingsPort, settingsPort } from "../platform/settings/settings";
+
+export const KEYS = {
+  pushToken: "tavo_push_token",
+  sinceId: "tavo_since_id",
+  lastUserId: "tavo_last_user_id",
+  shownEventKeys: "tavo_shown_event_keys",
+  bioEnrolled: "tavo_bio_enrolled",
+} as const;
+
+export type SettingValue = string | number | boolean | readonly string[];
+
+const PLAIN_KEYS = [KEYS.sinceId, KEYS.lastUserId, KEYS.shownEventKeys, KEYS.bioEnrolled];
+const SECURE_KEYS = new Set<string>([KEYS.pushToken]);
+
+function decodeStored(text: string): SettingValue | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value === "string" || typeof value === "number" || typeof value === "boolean") {
+      return value;
+    }
+    if (Array.isArray(value) && value.every((v) => typeof v === "string")) {
+      return value as string[];
+    }
+  } catch {
+    // A value we cannot read counts as absent.
+  }
+  return undefined;
+}
+
+/**
+ * The process-wide settings: opened on first access and then served from memory. A write
+ * changes the copy at once and resolves when the value is saved.
+ */
+export class SettingsStore {
+  private static opening: Promise<Map<string, SettingValue>> | null = null;
+
+  static open(): Promise<Map<string, SettingValue>> {
+    if (!SettingsStore.opening) {
+      const opening = SettingsStore.load();
+      SettingsStore.opening = opening;
+      // A failed first opening is tried again by the next access.
+      opening.catch(() => {
+        if (SettingsStore.opening === opening) SettingsStore.opening = null;
+      });
+    }
+    return SettingsStore.opening;
+  }
+
+  private static async load(): Promise<Map<string, SettingValue>> {
+    const values = new Map<string, SettingValue>();
+    const plain = await settingsPort.get().load(PLAIN_KEYS);
+    for (const [key, text] of plain) {
+      const value = decodeStored(text);
+      if (value !== undefined) values.set(key, value);
+    }
+    const token = await secureSettingsPort.get().get(KEYS.pushToken);
+    if (token !== null && token !== "") {
+      addSecret(token);
+      values.set(KEYS.pushToken, token);
+    }
+    return values;
+  }
+
+  static async get(key: string): Promise<SettingValue | undefined> {
+    const values = await SettingsStore.open();
+    return values.get(key);
+  }
+
+  /** Applies the write to the copy synchronously once open, then waits for the save. */
+  static async set(key: string, value: SettingValue): Promise<void> {
+    const values = await SettingsStore.open();
+    SettingsStore.setOpen(values, key, value);
+    await SettingsStore.persist(key, value);
+  }
+
+  /** For read-modify-write without a wait between read and write. */
+  static setOpen(values: Map<string, SettingValue>, key: string, value: SettingValue): void {
+    values.set(key, value);
+  }
+
+  static persist(key: string, value: SettingValue): Promise<void> {
+    if (SECURE_KEYS.has(key)) {
+      addSecret(String(value));
+      return secureSettingsPort.get().set(key, String(value));
+    }
+    return settingsPort.get().save(key, JSON.stringify(value));
+  }
+
+  static reset(): void {
+    SettingsStore.opening = null;
+  }
+}
+
+registerReset(() => SettingsStore.reset());
