@@ -7,12 +7,17 @@ import {
   validatePortalOrigin,
 } from "./src/build_settings";
 
+const env = process.env as Record<string, string | undefined>;
+
 // TAVO_PORTAL_ORIGIN: the school portal's origin (https://host[:port]); unset = local dev portal.
-const portalOrigin = validatePortalOrigin(process.env.TAVO_PORTAL_ORIGIN);
+const portalOrigin = validatePortalOrigin(env.TAVO_PORTAL_ORIGIN);
 // TAVO_GOOGLE_SERVICES_FILE: path to the school's Firebase google-services.json (Android builds).
-const googleServicesFile = validateGoogleServicesFile(process.env.TAVO_GOOGLE_SERVICES_FILE, {
-  required: isAndroidNativeBuild(process.argv),
-});
+const googleServicesFile = validateGoogleServicesFile(
+  env.TAVO_GOOGLE_SERVICES_FILE,
+  {
+    required: isAndroidNativeBuild(process.argv),
+  },
+);
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const expo: ExpoConfig = {
@@ -29,7 +34,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: ANDROID_PACKAGE,
       googleServicesFile,
-      adaptiveIcon: { foregroundImage: "./assets/app_icon.png", backgroundColor: "#1A335E" },
+      adaptiveIcon: {
+        foregroundImage: "./assets/app_icon.png",
+        backgroundColor: "#1A335E",
+      },
       permissions: [
         "android.permission.INTERNET",
         "android.permission.CAMERA",
@@ -47,8 +55,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       [
         "expo-camera",
         {
-          cameraPermission: "TAVO uses the camera for face unlock and the portal's scanning pages.",
-          microphonePermission: "TAVO lets the portal's pages use the microphone.",
+          cameraPermission:
+            "TAVO uses the camera for face unlock and the portal's scanning pages.",
+          microphonePermission:
+            "TAVO lets the portal's pages use the microphone.",
           recordAudioAndroid: true,
           barcodeScannerEnabled: false,
         },

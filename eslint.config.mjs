@@ -38,20 +38,27 @@ export default tseslint.config(
     files: ["**/*.{ts,tsx}"],
     extends: [...tseslint.configs.recommendedTypeChecked],
     languageOptions: {
-      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+      },
     },
     rules: {
       "@typescript-eslint/no-floating-promises": "error",
       "@typescript-eslint/consistent-type-imports": "error",
       "@typescript-eslint/consistent-type-definitions": ["error", "type"],
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_" },
+      ],
       "no-restricted-imports": [
         "error",
         {
           patterns: [
             {
               group: nativeSdks,
-              message: "Native SDKs are reached through a port in src/platform/.",
+              message:
+                "Native SDKs are reached through a port in src/platform/.",
             },
           ],
         },
@@ -69,7 +76,12 @@ export default tseslint.config(
   },
   {
     // Adapters and the jest setup file are the only places that touch native SDKs.
-    files: ["src/platform/**/expo_*.ts", "src/platform/**/native_*.ts", "src/platform/**/*.native.ts", "jest.setup.ts"],
+    files: [
+      "src/platform/**/expo_*.ts",
+      "src/platform/**/native_*.ts",
+      "src/platform/**/*.native.ts",
+      "jest.setup.ts",
+    ],
     rules: { "no-restricted-imports": "off" },
   },
   {

@@ -1,26 +1,26 @@
 // Two projects: the app under jest-expo's Android preset, and Node-side code
 // (dev portal, page script in Chromium, build settings) in a plain Node environment.
-const nodeTransform = { '^.+\\.[cm]?[jt]sx?$': 'babel-jest' };
+const nodeTransform = { "^.+\\.[cm]?[jt]sx?$": "babel-jest" };
 
 module.exports = {
   projects: [
     {
-      displayName: 'app',
-      preset: 'jest-expo/android',
-      setupFiles: ['<rootDir>/jest.setup.ts'],
-      testMatch: ['<rootDir>/src/**/__tests__/**/*.test.{ts,tsx}'],
-      testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
+      displayName: "app",
+      preset: "jest-expo/android",
+      setupFiles: ["<rootDir>/jest.setup.ts"],
+      testMatch: ["<rootDir>/src/**/__tests__/**/*.test.{ts,tsx}"],
+      testPathIgnorePatterns: ["\\.node\\.test\\.ts$"],
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-ml-kit|expo(nent)?|@expo(nent)?/.*|expo-.*|react-native-paper|react-native-webview|react-native-safe-area-context|@material|lossless-json))',
+        "node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-ml-kit|expo(nent)?|@expo(nent)?/.*|expo-.*|react-native-paper|react-native-webview|react-native-safe-area-context|@material|lossless-json))",
       ],
     },
     {
-      displayName: 'node',
-      testEnvironment: 'node',
-      testMatch: ['<rootDir>/**/__tests__/**/*.node.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/'],
+      displayName: "node",
+      testEnvironment: "node",
+      testMatch: ["<rootDir>/**/__tests__/**/*.node.test.ts"],
+      testPathIgnorePatterns: ["/node_modules/", "<rootDir>/e2e/"],
       transform: nodeTransform,
-      transformIgnorePatterns: ['node_modules/(?!(lossless-json|@material)/)'],
+      transformIgnorePatterns: ["node_modules/(?!(lossless-json|@material)/)"],
     },
   ],
 };

@@ -2,5 +2,10 @@
 // the app reaches through its ports, which tests fill with fakes.
 jest.mock("expo-constants", () => ({
   __esModule: true,
-  default: { expoConfig: { name: "TAVO", extra: { portalOrigin: "https://portal.school.test" } } },
+  default: {
+    expoConfig: {
+      name: "TAVO",
+      extra: { portalOrigin: "https://portal.school.test" },
+    },
+  },
 }));

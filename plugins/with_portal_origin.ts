@@ -8,10 +8,20 @@ export const PORTAL_ORIGIN_META = "app.tavo.PORTAL_ORIGIN";
  * to grant camera and microphone to the portal only. Allows cleartext only for a local http
  * dev portal.
  */
-export const withPortalOrigin: ConfigPlugin<{ origin: string }> = (config, { origin }) =>
+export const withPortalOrigin: ConfigPlugin<{ origin: string }> = (
+  config,
+  { origin },
+) =>
   withAndroidManifest(config, (cfg) => {
-    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(cfg.modResults);
-    AndroidConfig.Manifest.addMetaDataItemToMainApplication(app, PORTAL_ORIGIN_META, origin);
-    if (origin.startsWith("http://")) app.$["android:usesCleartextTraffic"] = "true";
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(
+      cfg.modResults,
+    );
+    AndroidConfig.Manifest.addMetaDataItemToMainApplication(
+      app,
+      PORTAL_ORIGIN_META,
+      origin,
+    );
+    if (origin.startsWith("http://"))
+      app.$["android:usesCleartextTraffic"] = "true";
     return cfg;
   });

@@ -28,12 +28,18 @@ for (let y = 0; y < SIZE; y++) {
   raw[y * (SIZE * 3 + 1)] = 0;
   for (let x = 0; x < SIZE; x++) {
     let hits = 0;
-    for (const [sx, sy] of [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]]) {
+    for (const [sx, sy] of [
+      [0.25, 0.25],
+      [0.75, 0.25],
+      [0.25, 0.75],
+      [0.75, 0.75],
+    ]) {
       if (insideBell(x + sx, y + sy)) hits++;
     }
     const a = hits / 4;
     const o = y * (SIZE * 3 + 1) + 1 + x * 3;
-    for (let c = 0; c < 3; c++) raw[o + c] = Math.round(BLUE[c] * (1 - a) + 255 * a);
+    for (let c = 0; c < 3; c++)
+      raw[o + c] = Math.round(BLUE[c] * (1 - a) + 255 * a);
   }
 }
 

@@ -18,7 +18,10 @@ export class SettingError extends Error {
 const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]", "10.0.2.2"]);
 
 function isLoopback(hostname: string): boolean {
-  return LOOPBACK_HOSTS.has(hostname) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+  return (
+    LOOPBACK_HOSTS.has(hostname) ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
+  );
 }
 
 /**
@@ -33,21 +36,33 @@ export function validatePortalOrigin(raw: string | undefined): string {
   try {
     url = new URL(text);
   } catch {
-    throw new SettingError(name, `"${raw}" is not an address like https://portal.school.example`);
+    throw new SettingError(
+      name,
+      `"${raw}" is not an address like https://portal.school.example`,
+    );
   }
   if (url.protocol !== "https:" && url.protocol !== "http:") {
     throw new SettingError(name, `"${raw}" must use https`);
   }
   if (url.protocol === "http:" && !isLoopback(url.hostname)) {
-    throw new SettingError(name, `"${raw}" must use https (http is only for a local dev portal)`);
+    throw new SettingError(
+      name,
+      `"${raw}" must use https (http is only for a local dev portal)`,
+    );
   }
   if (url.username !== "" || url.password !== "") {
-    throw new SettingError(name, `"${raw}" must not carry a user name or password`);
+    throw new SettingError(
+      name,
+      `"${raw}" must not carry a user name or password`,
+    );
   }
   if (url.hostname === "") throw new SettingError(name, `"${raw}" has no host`);
   // Compare with the parsed form so that paths, queries and fragments are all refused.
   if (text.toLowerCase() !== url.origin.toLowerCase()) {
-    throw new SettingError(name, `"${raw}" must be an origin only, with no path, query or fragment`);
+    throw new SettingError(
+      name,
+      `"${raw}" must be an origin only, with no path, query or fragment`,
+    );
   }
   return url.origin;
 }
@@ -63,7 +78,10 @@ export function validateGoogleServicesFile(
   const name = "TAVO_GOOGLE_SERVICES_FILE";
   if (raw === undefined || raw.trim() === "") {
     if (options.required) {
-      throw new SettingError(name, "is required for an Android build (the school's google-services.json)");
+      throw new SettingError(
+        name,
+        "is required for an Android build (the school's google-services.json)",
+      );
     }
     return undefined;
   }
@@ -79,12 +97,20 @@ export function validateGoogleServicesFile(
   const packages = Array.isArray(clients)
     ? clients.map(
         (c) =>
-          (c as { client_info?: { android_client_info?: { package_name?: unknown } } }).client_info
-            ?.android_client_info?.package_name,
+          (
+            c as {
+              client_info?: {
+                android_client_info?: { package_name?: unknown };
+              };
+            }
+          ).client_info?.android_client_info?.package_name,
       )
     : [];
   if (!packages.includes(ANDROID_PACKAGE)) {
-    throw new SettingError(name, `${path} has no Android client for ${ANDROID_PACKAGE}`);
+    throw new SettingError(
+      name,
+      `${path} has no Android client for ${ANDROID_PACKAGE}`,
+    );
   }
   return path;
 }
@@ -96,6 +122,9 @@ export function isAndroidNativeBuild(argv: readonly string[]): boolean {
   if (i < 0) return false;
   const rest = argv.slice(i + 1);
   const p = rest.indexOf("--platform");
-  const platform = p >= 0 ? rest[p + 1] : (rest.find((a) => a.startsWith("--platform="))?.split("=")[1] ?? "all");
+  const platform =
+    p >= 0
+      ? rest[p + 1]
+      : (rest.find((a) => a.startsWith("--platform="))?.split("=")[1] ?? "all");
   return platform === "android" || platform === "all";
 }

@@ -3,7 +3,8 @@ import Constants from "expo-constants";
 let override: string | null = null;
 
 function builtOrigin(): string {
-  const extra = Constants.expoConfig?.extra as { portalOrigin?: unknown } | undefined;
+  const extra = Constants.expoConfig?.extra as
+    { portalOrigin?: unknown } | undefined;
   const origin = extra?.portalOrigin;
   if (typeof origin !== "string" || origin === "") {
     throw new Error("The portal origin was not set when the app was built");

@@ -1,5 +1,11 @@
 import type { ReactElement, ReactNode } from "react";
-import { createContext, useCallback, useContext, useMemo, useState } from "react";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+} from "react";
 
 /** Pages are only ever replaced, never stacked: one page is shown at a time. */
 export type Pages = { replace(page: ReactElement): void };

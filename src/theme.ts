@@ -1,4 +1,8 @@
-import { argbFromRgb, hexFromArgb, themeFromSourceColor } from "@material/material-color-utilities";
+import {
+  argbFromRgb,
+  hexFromArgb,
+  themeFromSourceColor,
+} from "@material/material-color-utilities";
 import type { MD3Theme } from "react-native-paper";
 import { MD3LightTheme } from "react-native-paper";
 
@@ -15,7 +19,9 @@ function rgba(argb: number, alpha: number): string {
 /** Blends `argb` over `base` the way Material 3 tints elevated surfaces. */
 function tint(base: number, argb: number, alpha: number): string {
   const mix = (shift: number) =>
-    Math.round(((base >> shift) & 0xff) * (1 - alpha) + ((argb >> shift) & 0xff) * alpha);
+    Math.round(
+      ((base >> shift) & 0xff) * (1 - alpha) + ((argb >> shift) & 0xff) * alpha,
+    );
   return hexFromArgb(argbFromRgb(mix(16), mix(8), mix(0)));
 }
 

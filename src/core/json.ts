@@ -19,7 +19,9 @@ export function parseJson(text: string): JsonValue {
   return parse(text) as JsonValue;
 }
 
-export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+export function isJsonObject(
+  value: JsonValue | undefined,
+): value is JsonObject {
   return (
     value !== null &&
     typeof value === "object" &&
@@ -28,13 +30,17 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
   );
 }
 
-export function isJsonNumber(value: JsonValue | undefined): value is LosslessNumber {
+export function isJsonNumber(
+  value: JsonValue | undefined,
+): value is LosslessNumber {
   return isLosslessNumber(value);
 }
 
 /** Own members only: a key such as "__proto__" or "toString" must not reach the prototype. */
 export function member(object: JsonObject, key: string): JsonValue | undefined {
-  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+  return Object.prototype.hasOwnProperty.call(object, key)
+    ? object[key]
+    : undefined;
 }
 
 export function hasMember(object: JsonObject, key: string): boolean {
@@ -94,7 +100,8 @@ export function lenientInt64(value: JsonValue | undefined): bigint {
  */
 export function lenientInt(value: JsonValue | undefined): number {
   const n = lenientInt64(value);
-  return n > BigInt(Number.MAX_SAFE_INTEGER) || n < BigInt(Number.MIN_SAFE_INTEGER)
+  return n > BigInt(Number.MAX_SAFE_INTEGER) ||
+    n < BigInt(Number.MIN_SAFE_INTEGER)
     ? 0
     : Number(n);
 }
@@ -105,7 +112,8 @@ export function toPlain(value: JsonValue): unknown {
   if (Array.isArray(value)) return value.map(toPlain);
   if (value !== null && typeof value === "object") {
     const out: Record<string, unknown> = {};
-    for (const key of Object.keys(value)) out[key] = toPlain(value[key] as JsonValue);
+    for (const key of Object.keys(value))
+      out[key] = toPlain(value[key] as JsonValue);
     return out;
   }
   return value;

@@ -16,11 +16,14 @@ const tokenParam = /([?&;]token=)[^&#\s"')]*/gi;
 const tokenJson = /("token"\s*:\s*")[^"]*(")/gi;
 
 export function redact(text: string): string {
-  let out = text.replace(tokenParam, "$1[redacted]").replace(tokenJson, "$1[redacted]$2");
+  let out = text
+    .replace(tokenParam, "$1[redacted]")
+    .replace(tokenJson, "$1[redacted]$2");
   for (const secret of secrets) {
     if (out.includes(secret)) out = out.split(secret).join("[redacted]");
     const encoded = encodeURIComponent(secret);
-    if (encoded !== secret && out.includes(encoded)) out = out.split(encoded).join("[redacted]");
+    if (encoded !== secret && out.includes(encoded))
+      out = out.split(encoded).join("[redacted]");
   }
   return out;
 }

@@ -6,7 +6,10 @@ import { logPort } from "./log/log";
 import { expoPermissions } from "./permissions/expo_permissions";
 import { permissionsPort } from "./permissions/permissions";
 import { biometricsPort } from "./biometrics/biometrics";
-import { asyncStorageSettings, secureStoreSettings } from "./settings/expo_settings";
+import {
+  asyncStorageSettings,
+  secureStoreSettings,
+} from "./settings/expo_settings";
 import { secureSettingsPort, settingsPort } from "./settings/settings";
 
 export function installPlatform(): void {

@@ -31,7 +31,9 @@ export type Fakes = {
  * Resets everything and installs fakes. Pass stores from an earlier call to simulate a
  * restart of the app's process over the same phone storage.
  */
-export function installFakes(keep: Partial<Pick<Fakes, "settings" | "secureSettings">> = {}): Fakes {
+export function installFakes(
+  keep: Partial<Pick<Fakes, "settings" | "secureSettings">> = {},
+): Fakes {
   resetPlatform();
   clearSecrets();
   const fakes: Fakes = {

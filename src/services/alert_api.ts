@@ -1,3 +1,4 @@
+import type { JsonObject } from "../core/json";
 import { registerReset } from "../platform/registry";
 import { KEYS, SettingsStore } from "./settings_store";
 
@@ -47,12 +48,32 @@ export class AlertApi {
     const values = await SettingsStore.open();
     // From here to the write there is no wait, so overlapping calls cannot lose an entry.
     const stored = values.get(KEYS.shownEventKeys);
-    const list: string[] = Array.isArray(stored) ? [...(stored as readonly string[])] : [];
+    const list: string[] = Array.isArray(stored)
+      ? [...(stored as readonly string[])]
+      : [];
     if (list.includes(key)) return;
     list.push(key);
-    if (list.length > SHOWN_KEYS_CAP) list.splice(0, list.length - SHOWN_KEYS_CAP);
+    if (list.length > SHOWN_KEYS_CAP)
+      list.splice(0, list.length - SHOWN_KEYS_CAP);
     SettingsStore.setOpen(values, KEYS.shownEventKeys, list);
     await SettingsStore.persist(KEYS.shownEventKeys, list);
+  }
+
+  // The mobile interface client; signatures only until the client lands.
+  static u(_path: string, _query: Readonly<Record<string, string>>): string {
+    throw new Error("AlertApi.u is not built yet");
+  }
+  static decode(_reply: Response): Promise<JsonObject> {
+    return Promise.reject(new Error("AlertApi.decode is not built yet"));
+  }
+  static markRead(_ids: readonly number[]): Promise<number> {
+    return Promise.reject(new Error("AlertApi.markRead is not built yet"));
+  }
+  static registerFcm(_token: string, _fcmToken: string): Promise<void> {
+    return Promise.reject(new Error("AlertApi.registerFcm is not built yet"));
+  }
+  static faceLogin(_photo: Uint8Array, _userId: number): Promise<JsonObject> {
+    return Promise.reject(new Error("AlertApi.faceLogin is not built yet"));
   }
 
   static reset(): void {

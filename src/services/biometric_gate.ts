@@ -1,10 +1,19 @@
-import type { AuthenticateOptions, BiometricPrompts } from "../platform/biometrics/biometrics";
-import { BiometricPlatformError, biometricsPort } from "../platform/biometrics/biometrics";
+import type {
+  AuthenticateOptions,
+  BiometricPrompts,
+} from "../platform/biometrics/biometrics";
+import {
+  BiometricPlatformError,
+  biometricsPort,
+} from "../platform/biometrics/biometrics";
 import { registerReset } from "../platform/registry";
 import { KEYS, SettingsStore } from "./settings_store";
 
 /** The outcome of a biometric unlock: `ok` true never comes with an error. */
-export type UnlockResult = { readonly error: string | null; readonly ok: boolean };
+export type UnlockResult = {
+  readonly error: string | null;
+  readonly ok: boolean;
+};
 
 export const PROMPTS: BiometricPrompts = {
   reason: "Unlock TAVO with your fingerprint or face",
@@ -30,11 +39,13 @@ export const AUTH_OPTIONS: AuthenticateOptions = {
 export const MESSAGES = {
   unsupported: "This device does not support fingerprint or face unlock.",
   cancelled: "Biometric unlock was cancelled. Tap Unlock to try again.",
-  couldNotStart: "Could not start fingerprint or face unlock. Tap Unlock to try again.",
+  couldNotStart:
+    "Could not start fingerprint or face unlock. Tap Unlock to try again.",
   noneSetUp:
     "No fingerprint or face is set up on this phone. Add one in device settings, or use password.",
   lockedOut: "Too many attempts. Unlock the phone, then try again.",
-  noScreenLock: "Set a screen lock on this phone to enable fingerprint or face unlock.",
+  noScreenLock:
+    "Set a screen lock on this phone to enable fingerprint or face unlock.",
 } as const;
 
 const CODE_MESSAGES: Partial<Record<string, string | null>> = {
@@ -80,11 +91,13 @@ export class BiometricGate {
     BiometricGate.inProgress = true;
     try {
       const auth = biometricsPort.get();
-      if (!(await auth.isDeviceSupported())) return failed(MESSAGES.unsupported);
+      if (!(await auth.isDeviceSupported()))
+        return failed(MESSAGES.unsupported);
       const ok = await auth.authenticate(PROMPTS, AUTH_OPTIONS);
       return ok ? { error: null, ok: true } : failed(MESSAGES.cancelled);
     } catch (error) {
-      if (error instanceof BiometricPlatformError) return failed(messageForCode(error.code));
+      if (error instanceof BiometricPlatformError)
+        return failed(messageForCode(error.code));
       return failed(MESSAGES.couldNotStart);
     } finally {
       BiometricGate.inProgress = false;

@@ -1,6 +1,9 @@
 import { addSecret } from "../core/redact";
 import { registerReset } from "../platform/registry";
-import { secureSettingsPort, settingsPort } from "../platform/settings/settings";
+import {
+  secureSettingsPort,
+  settingsPort,
+} from "../platform/settings/settings";
 
 export const KEYS = {
   pushToken: "tavo_push_token",
@@ -12,17 +15,26 @@ export const KEYS = {
 
 export type SettingValue = string | number | boolean | readonly string[];
 
-const PLAIN_KEYS = [KEYS.sinceId, KEYS.lastUserId, KEYS.shownEventKeys, KEYS.bioEnrolled];
+const PLAIN_KEYS = [
+  KEYS.sinceId,
+  KEYS.lastUserId,
+  KEYS.shownEventKeys,
+  KEYS.bioEnrolled,
+];
 const SECURE_KEYS = new Set<string>([KEYS.pushToken]);
 
 function decodeStored(text: string): SettingValue | undefined {
   try {
     const value: unknown = JSON.parse(text);
-    if (typeof value === "string" || typeof value === "number" || typeof value === "boolean") {
+    if (
+      typeof value === "string" ||
+      typeof value === "number" ||
+      typeof value === "boolean"
+    ) {
       return value;
     }
     if (Array.isArray(value) && value.every((v) => typeof v === "string")) {
-      return value as string[];
+      return value;
     }
   } catch {
     // A value we cannot read counts as absent.
@@ -77,7 +89,11 @@ export class SettingsStore {
   }
 
   /** For read-modify-write without a wait between read and write. */
-  static setOpen(values: Map<string, SettingValue>, key: string, value: SettingValue): void {
+  static setOpen(
+    values: Map<string, SettingValue>,
+    key: string,
+    value: SettingValue,
+  ): void {
     values.set(key, value);
   }
 

@@ -21,8 +21,10 @@ export class TavoAlert {
     const eventKey = member(object, "event_key");
     const legacyKey = member(object, "eventKey");
     let key = "";
-    if (eventKey !== undefined && eventKey !== null) key = textOrEmpty(eventKey);
-    else if (legacyKey !== undefined && legacyKey !== null) key = textOrEmpty(legacyKey);
+    if (eventKey !== undefined && eventKey !== null)
+      key = textOrEmpty(eventKey);
+    else if (legacyKey !== undefined && legacyKey !== null)
+      key = textOrEmpty(legacyKey);
     return new TavoAlert(
       lenientInt(member(object, "id")),
       textOrEmpty(member(object, "title")),

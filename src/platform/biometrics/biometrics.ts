@@ -34,7 +34,10 @@ export type Biometrics = {
   canCheckBiometrics(): Promise<boolean>;
   enrolledBiometrics(): Promise<readonly string[]>;
   /** True when authenticated, false when cancelled or failed; throws BiometricPlatformError. */
-  authenticate(prompts: BiometricPrompts, options: AuthenticateOptions): Promise<boolean>;
+  authenticate(
+    prompts: BiometricPrompts,
+    options: AuthenticateOptions,
+  ): Promise<boolean>;
 };
 
 export const biometricsPort = definePort<Biometrics>("biometrics");

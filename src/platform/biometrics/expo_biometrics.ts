@@ -12,10 +12,17 @@ const CODES: Partial<Record<string, string>> = {
   passcode_not_set: "PasscodeNotSet",
 };
 
-const CANCELLED = new Set(["user_cancel", "system_cancel", "user_fallback", "authentication_failed"]);
+const CANCELLED = new Set([
+  "user_cancel",
+  "system_cancel",
+  "user_fallback",
+  "authentication_failed",
+]);
 
 /** Maps one authenticateAsync result: true, false, or a BiometricPlatformError to throw. */
-export function mapAuthResult(result: LocalAuthenticationResult): boolean | BiometricPlatformError {
+export function mapAuthResult(
+  result: LocalAuthenticationResult,
+): boolean | BiometricPlatformError {
   if (result.success) return true;
   if (CANCELLED.has(result.error)) return false;
   return new BiometricPlatformError(CODES[result.error] ?? result.error);
@@ -24,7 +31,8 @@ export function mapAuthResult(result: LocalAuthenticationResult): boolean | Biom
 /** Maps a rejection of authenticateAsync: a missing activity has its own code. */
 export function mapAuthRejection(error: unknown): unknown {
   const code = (error as { code?: unknown } | null)?.code;
-  if (code === "ERR_MISSING_ACTIVITY") return new BiometricPlatformError("no_activity");
+  if (code === "ERR_MISSING_ACTIVITY")
+    return new BiometricPlatformError("no_activity");
   return error;
 }
 
@@ -40,7 +48,9 @@ export const expoBiometrics: Biometrics = {
   async enrolledBiometrics() {
     if (!(await LocalAuthentication.isEnrolledAsync())) return [];
     const types = await LocalAuthentication.supportedAuthenticationTypesAsync();
-    return types.map((t) => LocalAuthentication.AuthenticationType[t] ?? String(t));
+    return types.map(
+      (t) => LocalAuthentication.AuthenticationType[t] ?? String(t),
+    );
   },
   async authenticate(prompts, options) {
     let result: LocalAuthenticationResult;

@@ -1,4 +1,8 @@
-import type { AuthenticateOptions, BiometricPrompts, Biometrics } from "./biometrics";
+import type {
+  AuthenticateOptions,
+  BiometricPrompts,
+  Biometrics,
+} from "./biometrics";
 
 type Answer<T> = T | Error | (() => Promise<T>);
 
@@ -14,7 +18,10 @@ export class FakeBiometrics implements Biometrics {
   enrolled: Answer<readonly string[]> = ["FINGERPRINT"];
   auth: Answer<boolean> = true;
   readonly calls: string[] = [];
-  readonly authRequests: { prompts: BiometricPrompts; options: AuthenticateOptions }[] = [];
+  readonly authRequests: {
+    prompts: BiometricPrompts;
+    options: AuthenticateOptions;
+  }[] = [];
 
   isDeviceSupported(): Promise<boolean> {
     this.calls.push("isDeviceSupported");
@@ -28,7 +35,10 @@ export class FakeBiometrics implements Biometrics {
     this.calls.push("enrolledBiometrics");
     return answer(this.enrolled);
   }
-  authenticate(prompts: BiometricPrompts, options: AuthenticateOptions): Promise<boolean> {
+  authenticate(
+    prompts: BiometricPrompts,
+    options: AuthenticateOptions,
+  ): Promise<boolean> {
     this.calls.push("authenticate");
     this.authRequests.push({ prompts, options });
     return answer(this.auth);

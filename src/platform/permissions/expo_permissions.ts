@@ -1,15 +1,20 @@
 import { Camera } from "expo-camera";
 import * as Notifications from "expo-notifications";
-import type { PermissionResponse } from "expo-modules-core";
+import type { PermissionResponse } from "expo-camera";
+import { PermissionStatus as ExpoStatus } from "expo-camera";
 import type { Permission, PermissionStatus, Permissions } from "./permissions";
 
 function toStatus(response: PermissionResponse): PermissionStatus {
   if (response.granted) return "granted";
-  if (response.status === "denied" && !response.canAskAgain) return "permanentlyDenied";
+  if (response.status === ExpoStatus.DENIED && !response.canAskAgain)
+    return "permanentlyDenied";
   return "denied";
 }
 
-const calls: Record<Permission, { get(): Promise<PermissionResponse>; ask(): Promise<PermissionResponse> }> = {
+const calls: Record<
+  Permission,
+  { get(): Promise<PermissionResponse>; ask(): Promise<PermissionResponse> }
+> = {
   camera: {
     get: () => Camera.getCameraPermissionsAsync(),
     ask: () => Camera.requestCameraPermissionsAsync(),

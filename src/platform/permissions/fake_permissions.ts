@@ -28,7 +28,8 @@ export class FakePermissions implements Permissions {
     if (this.failWith) throw this.failWith;
     if (this.gate) await this.gate;
     const current = this.statuses[permission];
-    if (current === "granted" || current === "permanentlyDenied") return current;
+    if (current === "granted" || current === "permanentlyDenied")
+      return current;
     this.statuses[permission] = this.answers[permission];
     return this.statuses[permission];
   }
