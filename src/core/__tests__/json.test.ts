@@ -1,0 +1,99 @@
+import fc from "fast-check";
+import type { JsonValue } from "../json";
+import {
+  lenientInt,
+  lenientInt64,
+  parseJson,
+  textForm,
+  textOrEmpty,
+} from "../json";
+
+const read = (text: string): JsonValue => parseJson(text);
+
+describe("text form", () => {
+  it.each([
+    ['"Fire drill"', "Fire drill"],
+    ["17", "17"],
+    ["-3", "-3"],
+    ["2.0", "2.0"],
+    ["2.5", "2.5"],
+    ["1e3", "1000.0"],
+    ["1.5e-7", "1.5e-7"],
+    ["true", "true"],
+    ["false", "false"],
+    ["null", "null"],
+    ["9223372036854775807", "9223372036854775807"],
+    ["123456789012345678901234567890", "123456789012345678901234567890"],
+  ])("%s gives %j", (json, expected) => {
+    expect(textForm(read(json))).toBe(expected);
+  });
+
+  it("gives the empty text for absent and null only where asked", () => {
+    expect(textOrEmpty(undefined)).toBe("");
+    expect(textOrEmpty(null)).toBe("");
+    expect(textForm(null)).toBe("null");
+  });
+});
+
+describe("lenient integer", () => {
+  it.each<[string, number]>([
+    ["17", 17],
+    ['"17"', 17],
+    ['"  17 \\n"', 17],
+    ['"+17"', 17],
+    ['"-17"', -17],
+    ['"0x1F"', 31],
+    ['"0X1f"', 31],
+    ['"-0x10"', -16],
+    ["2.0", 0],
+    ["2.5", 0],
+    ['"abc"', 0],
+    ['""', 0],
+    ['"12abc"', 0],
+    ['"1 2"', 0],
+    ['"0x"', 0],
+    ["true", 0],
+    ["null", 0],
+    ["[1]", 0],
+    ['{"a":1}', 0],
+    ['"NaN"', 0],
+    ['"Infinity"', 0],
+    ["1e3", 0],
+    ["9007199254740991", 9007199254740991],
+  ])("%s gives %d", (json, expected) => {
+    expect(lenientInt(read(json))).toBe(expected);
+  });
+
+  it("is 0 for an absent member", () => {
+    expect(lenientInt(undefined)).toBe(0);
+  });
+
+  it.each<[string, bigint]>([
+    ["9223372036854775807", 9223372036854775807n],
+    ["-9223372036854775808", -9223372036854775808n],
+    ["9223372036854775808", 0n],
+    ["-9223372036854775809", 0n],
+    ['"0x7FFFFFFFFFFFFFFF"', 9223372036854775807n],
+    ['"0x8000000000000000"', 0n],
+  ])("reads %s exactly over 64 bits", (json, expected) => {
+    expect(lenientInt64(read(json))).toBe(expected);
+  });
+
+  it("never rounds an id beyond the safe range into a different id", () => {
+    // 2^53 + 1 would round to 2^53 as a JS number: it reads as no id at all.
+    expect(lenientInt(read("9007199254740993"))).toBe(0);
+    expect(lenientInt(read('"9007199254740992"'))).toBe(0);
+  });
+
+  it("agrees for the number and its text over generated integers", () => {
+    fc.assert(
+      fc.property(
+        fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }),
+        (n) => {
+          expect(lenientInt64(read(n.toString()))).toBe(n);
+          expect(lenientInt64(read(`"${n.toString()}"`))).toBe(n);
+        },
+      ),
+    );
+  });
+});
