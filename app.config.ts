@@ -5,7 +5,7 @@ import {
   isAndroidNativeBuild,
   validateGoogleServicesFile,
   validatePortalOrigin,
-} from "./src/build_settings";
+} from "./plugins/build_settings";
 
 const env = process.env as Record<string, string | undefined>;
 

@@ -9,3 +9,12 @@ jest.mock("expo-constants", () => ({
     },
   },
 }));
+
+// The safe-area provider waits for native insets before drawing anything.
+jest.mock(
+  "react-native-safe-area-context",
+  () =>
+    jest.requireActual<{ default: unknown }>(
+      "react-native-safe-area-context/jest/mock",
+    ).default,
+);

@@ -1,15 +1,15 @@
 // Build-time settings, read and checked once when the app is built. Nothing here runs on the
 // phone: the result reaches the app as expo config `extra`.
-import { existsSync, readFileSync } from "node:fs";
-import { resolve } from "node:path";
+const { existsSync, readFileSync } = require("node:fs");
+const { resolve } = require("node:path");
 
 /** Where the app points when TAVO_PORTAL_ORIGIN is unset: the dev portal, seen from the emulator. */
-export const DEV_PORTAL_ORIGIN = "http://10.0.2.2:8787";
+const DEV_PORTAL_ORIGIN = "http://10.0.2.2:8787";
 
-export const ANDROID_PACKAGE = "app.tavo.portal";
+const ANDROID_PACKAGE = "app.tavo.portal";
 
-export class SettingError extends Error {
-  constructor(setting: string, problem: string) {
+class SettingError extends Error {
+  constructor(setting, problem) {
     super(`${setting}: ${problem}`);
     this.name = "SettingError";
   }
@@ -17,7 +17,7 @@ export class SettingError extends Error {
 
 const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]", "10.0.2.2"]);
 
-function isLoopback(hostname: string): boolean {
+function isLoopback(hostname) {
   return (
     LOOPBACK_HOSTS.has(hostname) ||
     /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
@@ -28,11 +28,11 @@ function isLoopback(hostname: string): boolean {
  * Checks TAVO_PORTAL_ORIGIN: `https://host[:port]` with no path, query or credentials;
  * `http` only for loopback hosts and the emulator's host address. Returns the normalised origin.
  */
-export function validatePortalOrigin(raw: string | undefined): string {
+function validatePortalOrigin(raw) {
   const name = "TAVO_PORTAL_ORIGIN";
   if (raw === undefined || raw.trim() === "") return DEV_PORTAL_ORIGIN;
   const text = raw.trim().replace(/\/$/, "");
-  let url: URL;
+  let url;
   try {
     url = new URL(text);
   } catch {
@@ -57,8 +57,12 @@ export function validatePortalOrigin(raw: string | undefined): string {
     );
   }
   if (url.hostname === "") throw new SettingError(name, `"${raw}" has no host`);
-  // Compare with the parsed form so that paths, queries and fragments are all refused.
-  if (text.toLowerCase() !== url.origin.toLowerCase()) {
+  if (
+    url.pathname !== "/" ||
+    url.search !== "" ||
+    url.hash !== "" ||
+    /[?#]/.test(text)
+  ) {
     throw new SettingError(
       name,
       `"${raw}" must be an origin only, with no path, query or fragment`,
@@ -71,10 +75,7 @@ export function validatePortalOrigin(raw: string | undefined): string {
  * Checks TAVO_GOOGLE_SERVICES_FILE: required for an Android build, an existing
  * google-services.json with a client for the app's package. Returns its absolute path.
  */
-export function validateGoogleServicesFile(
-  raw: string | undefined,
-  options: { required: boolean; cwd?: string },
-): string | undefined {
+function validateGoogleServicesFile(raw, options) {
   const name = "TAVO_GOOGLE_SERVICES_FILE";
   if (raw === undefined || raw.trim() === "") {
     if (options.required) {
@@ -87,25 +88,16 @@ export function validateGoogleServicesFile(
   }
   const path = resolve(options.cwd ?? process.cwd(), raw.trim());
   if (!existsSync(path)) throw new SettingError(name, `no file at ${path}`);
-  let parsed: unknown;
+  let parsed;
   try {
     parsed = JSON.parse(readFileSync(path, "utf8"));
   } catch {
     throw new SettingError(name, `${path} is not JSON`);
   }
-  const clients = (parsed as { client?: unknown }).client;
-  const packages = Array.isArray(clients)
-    ? clients.map(
-        (c) =>
-          (
-            c as {
-              client_info?: {
-                android_client_info?: { package_name?: unknown };
-              };
-            }
-          ).client_info?.android_client_info?.package_name,
-      )
-    : [];
+  const clients = parsed && Array.isArray(parsed.client) ? parsed.client : [];
+  const packages = clients.map(
+    (c) => c?.client_info?.android_client_info?.package_name,
+  );
   if (!packages.includes(ANDROID_PACKAGE)) {
     throw new SettingError(
       name,
@@ -116,15 +108,22 @@ export function validateGoogleServicesFile(
 }
 
 /** True when the Expo CLI is generating or running the Android project. */
-export function isAndroidNativeBuild(argv: readonly string[]): boolean {
+function isAndroidNativeBuild(argv) {
   if (argv.includes("run:android")) return true;
   const i = argv.indexOf("prebuild");
   if (i < 0) return false;
   const rest = argv.slice(i + 1);
   const p = rest.indexOf("--platform");
-  const platform =
-    p >= 0
-      ? rest[p + 1]
-      : (rest.find((a) => a.startsWith("--platform="))?.split("=")[1] ?? "all");
+  const inline = rest.find((a) => a.startsWith("--platform="));
+  const platform = p >= 0 ? rest[p + 1] : inline ? inline.split("=")[1] : "all";
   return platform === "android" || platform === "all";
 }
+
+module.exports = {
+  DEV_PORTAL_ORIGIN,
+  ANDROID_PACKAGE,
+  SettingError,
+  validatePortalOrigin,
+  validateGoogleServicesFile,
+  isAndroidNativeBuild,
+};

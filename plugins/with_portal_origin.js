@@ -1,17 +1,13 @@
-import type { ConfigPlugin } from "expo/config-plugins";
-import { AndroidConfig, withAndroidManifest } from "expo/config-plugins";
+const { AndroidConfig, withAndroidManifest } = require("expo/config-plugins");
 
-export const PORTAL_ORIGIN_META = "app.tavo.PORTAL_ORIGIN";
+const PORTAL_ORIGIN_META = "app.tavo.PORTAL_ORIGIN";
 
 /**
  * Writes the portal origin into the manifest, where the web view's permission handler reads it
  * to grant camera and microphone to the portal only. Allows cleartext only for a local http
  * dev portal.
  */
-export const withPortalOrigin: ConfigPlugin<{ origin: string }> = (
-  config,
-  { origin },
-) =>
+const withPortalOrigin = (config, { origin }) =>
   withAndroidManifest(config, (cfg) => {
     const app = AndroidConfig.Manifest.getMainApplicationOrThrow(
       cfg.modResults,
@@ -25,3 +21,5 @@ export const withPortalOrigin: ConfigPlugin<{ origin: string }> = (
       app.$["android:usesCleartextTraffic"] = "true";
     return cfg;
   });
+
+module.exports = { withPortalOrigin, PORTAL_ORIGIN_META };

@@ -1,0 +1,161 @@
+// Android build checks that run without the Android SDK: the native project that prebuild
+// generates (manifest, resources, plugins) and the Hermes bundle that export builds.
+import { spawnSync } from "node:child_process";
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+
+const root = resolve(import.meta.dirname, "..");
+const ORIGIN = "https://portal.school.example";
+const TEMPLATE = "expo-template-bare-minimum@56.0.37";
+const env = {
+  ...process.env,
+  CI: "1",
+  EXPO_NO_TELEMETRY: "1",
+  TAVO_PORTAL_ORIGIN: ORIGIN,
+  TAVO_GOOGLE_SERVICES_FILE: "test/fixtures/google-services.json",
+};
+
+const failures = [];
+function check(what, ok) {
+  console.log(`${ok ? "ok  " : "FAIL"} ${what}`);
+  if (!ok) failures.push(what);
+}
+
+function run(cmd, args, cwd) {
+  console.log(`$ ${cmd} ${args.join(" ")}`);
+  const r = spawnSync(cmd, args, { cwd, env, stdio: "inherit" });
+  if (r.status !== 0) {
+    console.error(
+      `${cmd} ${args.join(" ")} failed with ${r.status ?? r.signal}`,
+    );
+    process.exit(1);
+  }
+}
+
+const work = mkdtempSync(join(tmpdir(), "tavo-android-"));
+try {
+  // prebuild writes android/ next to the app: run it in a copy, never in the checkout.
+  const skip = new Set([
+    "node_modules",
+    "android",
+    "ios",
+    "dist",
+    ".build",
+    ".expo",
+    ".git",
+  ]);
+  for (const entry of readdirSync(root)) {
+    if (!skip.has(entry))
+      cpSync(join(root, entry), join(work, entry), { recursive: true });
+  }
+  symlinkSync(join(root, "node_modules"), join(work, "node_modules"), "dir");
+  run(
+    "npx",
+    [
+      "expo",
+      "prebuild",
+      "--platform",
+      "android",
+      "--no-install",
+      "--clean",
+      "--template",
+      TEMPLATE,
+    ],
+    work,
+  );
+
+  const android = join(work, "android");
+  const manifest = readFileSync(
+    join(android, "app/src/main/AndroidManifest.xml"),
+    "utf8",
+  );
+  for (const permission of [
+    "INTERNET",
+    "CAMERA",
+    "RECORD_AUDIO",
+    "POST_NOTIFICATIONS",
+    "USE_BIOMETRIC",
+  ]) {
+    check(
+      `manifest asks for ${permission}`,
+      manifest.includes(`android.permission.${permission}"`),
+    );
+  }
+  const strings = readFileSync(
+    join(android, "app/src/main/res/values/strings.xml"),
+    "utf8",
+  );
+  check(
+    'app name is "TAVO"',
+    /<string name="app_name">TAVO<\/string>/.test(strings),
+  );
+  check(
+    "manifest carries the portal origin for the web view",
+    manifest.includes(
+      `android:name="app.tavo.PORTAL_ORIGIN" android:value="${ORIGIN}"`,
+    ),
+  );
+  check(
+    "https portal allows no cleartext traffic",
+    !manifest.includes('usesCleartextTraffic="true"'),
+  );
+  check(
+    "google-services.json is copied",
+    existsSync(join(android, "app/google-services.json")),
+  );
+  const appGradle = readFileSync(join(android, "app/build.gradle"), "utf8");
+  check(
+    "Google services plugin is applied",
+    appGradle.includes("com.google.gms.google-services"),
+  );
+  check(
+    "light appearance only",
+    !existsSync(join(android, "app/src/main/res/values-night/colors.xml")) ||
+      !readFileSync(
+        join(android, "app/src/main/res/values-night/colors.xml"),
+        "utf8",
+      ).includes("colorPrimary"),
+  );
+
+  for (const extra of await import("./android_checks.mjs").then(
+    (m) => m.checks,
+  )) {
+    check(
+      extra.what,
+      extra.test({
+        android,
+        manifest,
+        root,
+        read: (p) => readFileSync(join(android, p), "utf8"),
+      }),
+    );
+  }
+
+  const out = join(work, "export");
+  run(
+    "npx",
+    ["expo", "export", "--platform", "android", "--clear", "--output-dir", out],
+    root,
+  );
+  const bundles = readdirSync(join(out, "_expo/static/js/android")).filter(
+    (f) => f.endsWith(".hbc"),
+  );
+  check("export builds a Hermes bundle", bundles.length === 1);
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
+
+if (failures.length > 0) {
+  console.error(`\n${failures.length} Android build check(s) failed`);
+  process.exit(1);
+}
+console.log("\nAndroid build checks passed");

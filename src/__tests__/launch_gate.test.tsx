@@ -1,0 +1,58 @@
+import { render, screen } from "@testing-library/react-native";
+import { TavoAlertsApp } from "../app";
+import type { Fakes } from "../platform/testing";
+import { installFakes } from "../platform/testing";
+import { BiometricGate } from "../services/biometric_gate";
+
+let fakes: Fakes;
+
+beforeEach(() => {
+  fakes = installFakes();
+});
+
+describe("LaunchGate", () => {
+  it("opens the portal on a first launch without any biometric question", async () => {
+    await render(<TavoAlertsApp />);
+    expect(await screen.findByText("PortalScreen")).toBeTruthy();
+    expect(fakes.biometrics.calls).toEqual([]);
+  });
+
+  it("shows the waiting view while the answer is pending", async () => {
+    await BiometricGate.setEnrolled(true);
+    let answer: (supported: boolean) => void = () => undefined;
+    fakes.biometrics.supported = () =>
+      new Promise<boolean>((resolve) => (answer = resolve));
+    Object.assign(fakes.biometrics, { canCheck: false, enrolled: [] });
+    await render(<TavoAlertsApp />);
+    expect(screen.getByLabelText("Loading")).toBeTruthy();
+    answer(false);
+    expect(await screen.findByText("PortalScreen")).toBeTruthy();
+    expect(screen.queryByLabelText("Loading")).toBeNull();
+  });
+
+  it("shows the unlock screen when enrolled on a device with biometrics", async () => {
+    await BiometricGate.setEnrolled(true);
+    await render(<TavoAlertsApp />);
+    expect(await screen.findByText("UnlockScreen")).toBeTruthy();
+  });
+
+  it("opens the portal when enrolled but every biometric question fails", async () => {
+    await BiometricGate.setEnrolled(true);
+    const broken = new Error("no service");
+    Object.assign(fakes.biometrics, {
+      supported: broken,
+      canCheck: broken,
+      enrolled: broken,
+    });
+    await render(<TavoAlertsApp />);
+    expect(await screen.findByText("PortalScreen")).toBeTruthy();
+  });
+
+  it("keeps waiting when the settings store cannot be opened", async () => {
+    fakes.settings.failLoads = 1;
+    await render(<TavoAlertsApp />);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.getByLabelText("Loading")).toBeTruthy();
+    expect(screen.queryByText("PortalScreen")).toBeNull();
+  });
+});

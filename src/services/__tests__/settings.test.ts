@@ -1,0 +1,133 @@
+import type { Fakes } from "../../platform/testing";
+import { installFakes } from "../../platform/testing";
+import { AlertApi } from "../alert_api";
+import { KEYS } from "../settings_store";
+
+let fakes: Fakes;
+
+beforeEach(() => {
+  fakes = installFakes();
+});
+
+/** A new process over the same phone storage. */
+function restart(): void {
+  fakes = installFakes({
+    settings: fakes.settings,
+    secureSettings: fakes.secureSettings,
+  });
+}
+
+describe("settings operations", () => {
+  it("reads the defaults from an empty store", async () => {
+    expect(await AlertApi.token()).toBe("");
+    expect(await AlertApi.sinceId()).toBe(0);
+    expect(await AlertApi.lastUserId()).toBe(0);
+    expect(await AlertApi.wasShown("evt-1")).toBe(false);
+  });
+
+  it("keeps every value across a restart", async () => {
+    await AlertApi.saveToken("sess-abc");
+    await AlertApi.setSinceId(42);
+    await AlertApi.saveLastUserId(31);
+    await AlertApi.markShown("evt-1");
+    restart();
+    expect(await AlertApi.token()).toBe("sess-abc");
+    expect(await AlertApi.sinceId()).toBe(42);
+    expect(await AlertApi.lastUserId()).toBe(31);
+    expect(await AlertApi.wasShown("evt-1")).toBe(true);
+  });
+
+  it("keeps the session token out of plain storage", async () => {
+    await AlertApi.saveToken("sess-abc");
+    expect([...fakes.settings.data.values()].join()).not.toContain("sess-abc");
+    expect(fakes.secureSettings.data.get(KEYS.pushToken)).toBe("sess-abc");
+  });
+
+  it("opens the store once and serves later reads from memory", async () => {
+    await AlertApi.sinceId();
+    await AlertApi.lastUserId();
+    await AlertApi.token();
+    expect(fakes.settings.loads).toBe(1);
+  });
+
+  it("retries a failed first opening on the next access", async () => {
+    fakes.settings.failLoads = 1;
+    await expect(AlertApi.sinceId()).rejects.toThrow("settings unavailable");
+    await expect(AlertApi.sinceId()).resolves.toBe(0);
+    expect(fakes.settings.loads).toBe(2);
+  });
+
+  it("keeps a write in memory when saving it fails", async () => {
+    fakes.settings.failSaves = 1;
+    await expect(AlertApi.setSinceId(9)).rejects.toThrow("disk full");
+    expect(await AlertApi.sinceId()).toBe(9);
+  });
+
+  it("shows a write to reads issued before the save finishes", async () => {
+    await AlertApi.sinceId();
+    const write = AlertApi.setSinceId(7);
+    expect(await AlertApi.sinceId()).toBe(7);
+    await write;
+  });
+
+  it.each([0, -5])(
+    "saveLastUserId(%d) leaves the stored id unchanged",
+    async (id) => {
+      await AlertApi.saveLastUserId(31);
+      await AlertApi.saveLastUserId(id);
+      expect(await AlertApi.lastUserId()).toBe(31);
+    },
+  );
+
+  it("saveToken('') changes nothing and does not open the store", async () => {
+    await AlertApi.saveToken("");
+    expect(fakes.settings.loads).toBe(0);
+    await AlertApi.saveToken("sess-1");
+    await AlertApi.saveToken("");
+    expect(await AlertApi.token()).toBe("sess-1");
+  });
+
+  it("reads an unreadable stored value as absent", async () => {
+    fakes.settings.data.set(KEYS.sinceId, "{not json");
+    fakes.settings.data.set(KEYS.shownEventKeys, '[1, "a"]');
+    expect(await AlertApi.sinceId()).toBe(0);
+    expect(await AlertApi.wasShown("a")).toBe(false);
+  });
+});
+
+describe("shown-alerts list", () => {
+  const stored = (): unknown =>
+    JSON.parse(fakes.settings.data.get(KEYS.shownEventKeys) ?? "[]");
+
+  it("keeps the 400 newest of 401 keys, oldest first", async () => {
+    for (let i = 0; i < 401; i++) await AlertApi.markShown(`k${i}`);
+    const list = stored() as string[];
+    expect(list).toHaveLength(400);
+    expect(list[0]).toBe("k1");
+    expect(list[399]).toBe("k400");
+    expect(await AlertApi.wasShown("k0")).toBe(false);
+  });
+
+  it("leaves the list and its order unchanged for a key already present", async () => {
+    for (const key of ["a", "b", "c"]) await AlertApi.markShown(key);
+    const saves = fakes.settings.saves.length;
+    await AlertApi.markShown("a");
+    expect(stored()).toEqual(["a", "b", "c"]);
+    expect(fakes.settings.saves.length).toBe(saves);
+  });
+
+  it("ignores the empty key without opening the store", async () => {
+    await AlertApi.markShown("");
+    expect(await AlertApi.wasShown("")).toBe(false);
+    expect(fakes.settings.loads).toBe(0);
+    expect(fakes.settings.data.has(KEYS.shownEventKeys)).toBe(false);
+  });
+
+  it("loses no entry when calls overlap", async () => {
+    const keys = Array.from({ length: 50 }, (_, i) => `evt-${i}`);
+    await Promise.all(keys.map((key) => AlertApi.markShown(key)));
+    expect(stored()).toEqual(keys);
+    restart();
+    for (const key of keys) expect(await AlertApi.wasShown(key)).toBe(true);
+  });
+});
