@@ -1,5 +1,8 @@
 import { installPlatform } from "./src/platform/install_platform";
 import { main } from "./src/main";
+import { registerPushBackgroundHandler } from "./src/services/fcm_service";
 
 installPlatform();
+// Before the root component: FCM runs background messages in a headless task.
+registerPushBackgroundHandler();
 main();

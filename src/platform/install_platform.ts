@@ -11,6 +11,10 @@ import {
   secureStoreSettings,
 } from "./settings/expo_settings";
 import { secureSettingsPort, settingsPort } from "./settings/settings";
+import { expoNotifications } from "./notifications/expo_notifications";
+import { notificationsPort } from "./notifications/notifications";
+import { nativePush } from "./push/native_push";
+import { pushPort } from "./push/push";
 
 export function installPlatform(): void {
   logPort.set(consoleLog);
@@ -19,4 +23,6 @@ export function installPlatform(): void {
   secureSettingsPort.set(secureStoreSettings);
   permissionsPort.set(expoPermissions);
   biometricsPort.set(expoBiometrics);
+  notificationsPort.set(expoNotifications);
+  pushPort.set(nativePush);
 }

@@ -10,6 +10,10 @@ import { resetPlatform } from "./registry";
 import { FakeSecureSettings, FakeSettings } from "./settings/fake_settings";
 import { secureSettingsPort, settingsPort } from "./settings/settings";
 import { clearSecrets } from "../core/redact";
+import { FakeNotifications } from "./notifications/fake_notifications";
+import { notificationsPort } from "./notifications/notifications";
+import { FakePush } from "./push/fake_push";
+import { pushPort } from "./push/push";
 
 export class FakeClock {
   time = 1_700_000_000_000;
@@ -25,6 +29,8 @@ export type Fakes = {
   secureSettings: FakeSecureSettings;
   permissions: FakePermissions;
   biometrics: FakeBiometrics;
+  notifications: FakeNotifications;
+  push: FakePush;
 };
 
 /**
@@ -43,6 +49,8 @@ export function installFakes(
     secureSettings: keep.secureSettings ?? new FakeSecureSettings(),
     permissions: new FakePermissions(),
     biometrics: new FakeBiometrics(),
+    notifications: new FakeNotifications(),
+    push: new FakePush(),
   };
   logPort.set(fakes.log);
   clockPort.set(fakes.clock);
@@ -50,5 +58,7 @@ export function installFakes(
   secureSettingsPort.set(fakes.secureSettings);
   permissionsPort.set(fakes.permissions);
   biometricsPort.set(fakes.biometrics);
+  notificationsPort.set(fakes.notifications);
+  pushPort.set(fakes.push);
   return fakes;
 }

@@ -1,0 +1,87 @@
+import type {
+  AlertChannel,
+  LocalNotification,
+  Notifications,
+  Subscription,
+  TapListener,
+} from "./notifications";
+
+type Operation =
+  | "presentWhileOpen"
+  | "addTapListener"
+  | "channelExists"
+  | "createChannel"
+  | "show"
+  | "dismissAll";
+
+/**
+ * A notification tray in memory: `shown` holds what is on screen by identifier, `calls` the
+ * order of operations, `failures` scripts a failure per operation until cleared.
+ */
+export class FakeNotifications implements Notifications {
+  hasChannels = true;
+  readonly existingChannels = new Map<string, AlertChannel>();
+  readonly shown = new Map<string, LocalNotification>();
+  readonly calls: string[] = [];
+  readonly failures: Partial<Record<Operation, Error>> = {};
+  presentingWhileOpen = false;
+  // One entry per subscription, as in an event emitter: the same function added twice runs twice.
+  private readonly listeners = new Set<{ listener: TapListener }>();
+
+  private enter(operation: Operation, detail = ""): void {
+    this.calls.push(detail === "" ? operation : `${operation}:${detail}`);
+    const failure = this.failures[operation];
+    if (failure) throw failure;
+  }
+
+  supportsChannels(): boolean {
+    return this.hasChannels;
+  }
+
+  presentWhileOpen(): void {
+    this.enter("presentWhileOpen");
+    this.presentingWhileOpen = true;
+  }
+
+  addTapListener(listener: TapListener): Subscription {
+    this.enter("addTapListener");
+    const entry = { listener };
+    this.listeners.add(entry);
+    return { remove: () => this.listeners.delete(entry) };
+  }
+
+  async channelExists(id: string): Promise<boolean> {
+    await Promise.resolve();
+    this.enter("channelExists", id);
+    return this.existingChannels.has(id);
+  }
+
+  async createChannel(channel: AlertChannel): Promise<void> {
+    await Promise.resolve();
+    this.enter("createChannel", channel.id);
+    this.existingChannels.set(channel.id, channel);
+  }
+
+  async show(notification: LocalNotification): Promise<void> {
+    await Promise.resolve();
+    this.enter("show", notification.identifier);
+    this.shown.set(notification.identifier, notification);
+  }
+
+  async dismissAll(): Promise<void> {
+    await Promise.resolve();
+    this.enter("dismissAll");
+    this.shown.clear();
+  }
+
+  get tapListenerCount(): number {
+    return this.listeners.size;
+  }
+
+  /** The user taps a notification with this payload; resolves when every listener is done. */
+  async tap(payload: string | null): Promise<void> {
+    await Promise.all(
+      [...this.listeners].map((entry) => entry.listener(payload)),
+    );
+  }
+}

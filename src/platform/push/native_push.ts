@@ -1,0 +1,80 @@
+import { getApp } from "@react-native-firebase/app";
+import type { RemoteMessage } from "@react-native-firebase/messaging";
+import {
+  getMessaging,
+  getToken,
+  onMessage,
+  onTokenRefresh,
+  requestPermission,
+  setBackgroundMessageHandler,
+} from "@react-native-firebase/messaging";
+import type { Push, PushMessage } from "./push";
+
+function textOf(value: string | object): string {
+  return typeof value === "string" ? value : JSON.stringify(value);
+}
+
+function toMessage(remote: RemoteMessage): PushMessage {
+  const data: Record<string, string> = {};
+  for (const [key, value] of Object.entries(remote.data ?? {})) {
+    // A null member counts as absent.
+    if (value !== null && value !== undefined) data[key] = textOf(value);
+  }
+  const part = remote.notification;
+  return {
+    data,
+    notification: part
+      ? { title: part.title ?? null, body: part.body ?? null }
+      : null,
+  };
+}
+
+// The default app is set up natively from google-services.json; getApp() throws when the build
+// had none.
+export const nativePush: Push = {
+  initialiseApp() {
+    return Promise.resolve().then(() => {
+      getApp();
+    });
+  },
+
+  async requestPermission(permissions) {
+    // Resolves at once on Android: there the prompt comes from the notification service.
+    await requestPermission(getMessaging(), {
+      alert: permissions.alert,
+      badge: permissions.badge,
+      sound: permissions.sound,
+      announcement: permissions.announcement,
+      carPlay: permissions.carPlay,
+      criticalAlert: permissions.criticalAlert,
+      provisional: permissions.provisional,
+      providesAppNotificationSettings: permissions.inApp,
+    });
+  },
+
+  setBackgroundHandler(handler) {
+    setBackgroundMessageHandler(getMessaging(), (remote) =>
+      handler(toMessage(remote)),
+    );
+  },
+
+  onMessage(listener) {
+    // The listener reports its own failures.
+    return onMessage(
+      getMessaging(),
+      (remote) => void listener(toMessage(remote)),
+    );
+  },
+
+  async getToken() {
+    const token = await getToken(getMessaging());
+    return token === "" ? null : token;
+  },
+
+  onTokenRefresh(listener) {
+    return onTokenRefresh(
+      getMessaging(),
+      (token: string) => void listener(token),
+    );
+  },
+};

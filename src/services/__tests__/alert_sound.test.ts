@@ -1,0 +1,307 @@
+import fc from "fast-check";
+import { TavoAlert } from "../../core/models/models";
+import { setOnOpenAlert } from "../../features/portal/open_alert_hook";
+import type { AlertChannel } from "../../platform/notifications/notifications";
+import type { Fakes } from "../../platform/testing";
+import { installFakes } from "../../platform/testing";
+import { AlertApi } from "../alert_api";
+import { AlertSound, notificationId } from "../alert_sound";
+
+const TOKEN = "sess-7f3a9c-Zq81";
+
+let fakes: Fakes;
+let opened: number[];
+
+function alert(
+  id: number,
+  eventKey = "",
+  title = "Fire drill",
+  body = "At 10:00",
+) {
+  return new TavoAlert(id, title, body, eventKey);
+}
+
+beforeEach(async () => {
+  fakes = installFakes();
+  opened = [];
+  setOnOpenAlert((id) => {
+    opened.push(id);
+    return Promise.resolve();
+  });
+  await AlertApi.saveToken(TOKEN);
+});
+
+afterEach(() => {
+  for (const line of fakes.log.lines) expect(line).not.toContain(TOKEN);
+  jest.restoreAllMocks();
+});
+
+describe("notification id", () => {
+  it.each<[string, number]>([
+    ["id:0", 3226001],
+    ["hello", 99162322],
+    // The hash is -2^31, whose absolute value is past the range.
+    ["polygenelubricants", 147483648],
+    ["evt-700000", 6649219],
+  ])("maps %j to %i", (key, expected) => {
+    expect(notificationId(key)).toBe(expected);
+  });
+
+  it("is always an integer in 0..1999999999", () => {
+    fc.assert(
+      fc.property(fc.string({ unit: "binary" }), (key) => {
+        const id = notificationId(key);
+        expect(Number.isInteger(id)).toBe(true);
+        expect(id).toBeGreaterThanOrEqual(0);
+        expect(id).toBeLessThan(2_000_000_000);
+      }),
+    );
+  });
+});
+
+describe("init", () => {
+  const expectedChannel: AlertChannel = {
+    id: "tavo_alerts",
+    name: "TAVO school alerts",
+    description: "School alerts with sound",
+    importance: "max",
+    showBadge: true,
+    sound: "default",
+    vibration: true,
+    lights: false,
+    audioUsage: "notification",
+  };
+
+  it("sets up display, taps and the channel, then asks for the permission", async () => {
+    await AlertSound.init();
+    expect(fakes.notifications.calls).toEqual([
+      "presentWhileOpen",
+      "addTapListener",
+      "channelExists:tavo_alerts",
+      "createChannel:tavo_alerts",
+    ]);
+    expect(fakes.notifications.existingChannels.get("tavo_alerts")).toEqual(
+      expectedChannel,
+    );
+    expect(fakes.notifications.presentingWhileOpen).toBe(true);
+    expect(fakes.permissions.calls).toEqual(["request:notification"]);
+
+    await AlertSound.init();
+    expect(fakes.notifications.calls).toHaveLength(4);
+    expect(fakes.permissions.calls).toHaveLength(1);
+  });
+
+  it("leaves an existing channel as it is", async () => {
+    const userChanged = {
+      ...expectedChannel,
+      importance: "max",
+      lights: true,
+    } as const;
+    fakes.notifications.existingChannels.set("tavo_alerts", userChanged);
+    await AlertSound.init();
+    expect(fakes.notifications.calls).not.toContain(
+      "createChannel:tavo_alerts",
+    );
+    expect(fakes.notifications.existingChannels.get("tavo_alerts")).toBe(
+      userChanged,
+    );
+  });
+
+  it("makes no channel where the service has none", async () => {
+    fakes.notifications.hasChannels = false;
+    await AlertSound.init();
+    expect(fakes.notifications.calls).toEqual([
+      "presentWhileOpen",
+      "addTapListener",
+    ]);
+    expect(fakes.permissions.calls).toEqual(["request:notification"]);
+  });
+
+  it("goes on when the permission is refused", async () => {
+    fakes.permissions.answers.notification = "permanentlyDenied";
+    await AlertSound.play(alert(5));
+    expect(fakes.notifications.shown.size).toBe(1);
+  });
+
+  it.each(["presentWhileOpen", "channelExists", "createChannel"] as const)(
+    "runs every step again after %s failed, keeping one tap listener",
+    async (operation) => {
+      fakes.notifications.failures[operation] = new Error(
+        "service unavailable",
+      );
+      await expect(AlertSound.init()).rejects.toThrow("service unavailable");
+      delete fakes.notifications.failures[operation];
+
+      await AlertSound.init();
+      expect(fakes.notifications.existingChannels.has("tavo_alerts")).toBe(
+        true,
+      );
+      expect(fakes.notifications.tapListenerCount).toBe(1);
+      expect(fakes.permissions.calls).toEqual(["request:notification"]);
+    },
+  );
+
+  it("runs again after the permission request failed", async () => {
+    fakes.permissions.failWith = new Error("no activity");
+    await expect(AlertSound.init()).rejects.toThrow("no activity");
+    fakes.permissions.failWith = null;
+    await AlertSound.init();
+    expect(fakes.permissions.calls).toEqual([
+      "request:notification",
+      "request:notification",
+    ]);
+  });
+
+  it("runs the steps for both of two overlapping calls, and a tap is handled once", async () => {
+    const markRead = jest.spyOn(AlertApi, "markRead").mockResolvedValue(2);
+    await Promise.all([AlertSound.init(), AlertSound.init()]);
+    expect(fakes.permissions.calls).toEqual([
+      "request:notification",
+      "request:notification",
+    ]);
+    expect(fakes.notifications.existingChannels.get("tavo_alerts")).toEqual(
+      expectedChannel,
+    );
+    expect(fakes.notifications.tapListenerCount).toBe(1);
+
+    await fakes.notifications.tap("9");
+    expect(markRead).toHaveBeenCalledTimes(1);
+    expect(opened).toEqual([9]);
+  });
+});
+
+describe("play", () => {
+  it("shows the alert on the alerts channel with its id as payload", async () => {
+    await AlertSound.play(alert(17));
+    expect(fakes.notifications.calls).not.toContain("dismissAll");
+    expect([...fakes.notifications.shown.values()]).toEqual([
+      {
+        identifier: String(notificationId("id:17")),
+        title: "Fire drill",
+        body: "At 10:00",
+        payload: "17",
+        channelId: "tavo_alerts",
+        priority: "max",
+        number: 1,
+      },
+    ]);
+  });
+
+  it("with unread 0 clears earlier notifications first, then shows number 0", async () => {
+    await AlertSound.play(alert(3), 4);
+    await AlertSound.play(alert(4, "evt-4"), 0);
+    const calls = fakes.notifications.calls;
+    expect(calls.slice(-2)).toEqual([
+      "dismissAll",
+      `show:${notificationId("evt-4")}`,
+    ]);
+    expect([...fakes.notifications.shown.values()]).toEqual([
+      expect.objectContaining({ payload: "4", number: 0 }),
+    ]);
+  });
+
+  it("replaces the notification of an alert with the same dedupe key", async () => {
+    await AlertSound.play(alert(20, "evt-9", "First", "one"), 2);
+    await AlertSound.play(alert(21, "evt-9", "Second", "two"), 3);
+    expect([...fakes.notifications.shown.values()]).toEqual([
+      expect.objectContaining({
+        identifier: String(notificationId("evt-9")),
+        title: "Second",
+        body: "two",
+        payload: "21",
+        number: 3,
+      }),
+    ]);
+  });
+
+  it("gives an untappable notification a payload the tap ignores", async () => {
+    await AlertSound.play(alert(12345), 1, { tappable: false });
+    expect([...fakes.notifications.shown.values()][0]?.payload).toBe("0");
+  });
+
+  it("passes a failure of the service to the caller", async () => {
+    fakes.notifications.failures.show = new Error("tray full");
+    await expect(AlertSound.play(alert(1))).rejects.toThrow("tray full");
+  });
+});
+
+describe("tap", () => {
+  beforeEach(async () => {
+    await AlertSound.init();
+  });
+
+  it.each([["0"], [null], [""], ["abc"], ["-5"], ["2.0"]])(
+    "does nothing for payload %j",
+    async (payload) => {
+      const markRead = jest.spyOn(AlertApi, "markRead").mockResolvedValue(0);
+      await fakes.notifications.tap(payload);
+      expect(markRead).not.toHaveBeenCalled();
+      expect(fakes.notifications.calls).not.toContain("dismissAll");
+      expect(opened).toEqual([]);
+    },
+  );
+
+  it.each<[string, number]>([
+    ["17", 17],
+    [" 0x11 ", 17],
+  ])("marks alert %j read and opens it", async (payload, id) => {
+    const markRead = jest.spyOn(AlertApi, "markRead").mockResolvedValue(3);
+    await fakes.notifications.tap(payload);
+    expect(markRead).toHaveBeenCalledWith([id]);
+    expect(opened).toEqual([id]);
+  });
+
+  it.each<[string, number, boolean]>([
+    ["unread alerts left", 3, false],
+    // Also what the client gives with no session token or a reply without a count.
+    ["no unread alert left", 0, true],
+  ])("with %s clears the tray: %s", async (_case, count, clears) => {
+    await AlertSound.play(alert(40));
+    jest.spyOn(AlertApi, "markRead").mockResolvedValue(count);
+    await fakes.notifications.tap("40");
+    expect(fakes.notifications.calls.includes("dismissAll")).toBe(clears);
+    expect(fakes.notifications.shown.size).toBe(clears ? 0 : 1);
+    expect(opened).toEqual([40]);
+  });
+
+  it("marks read and applies the count when no portal page has been shown", async () => {
+    setOnOpenAlert(null);
+    const markRead = jest.spyOn(AlertApi, "markRead").mockResolvedValue(0);
+    await fakes.notifications.tap("8");
+    expect(markRead).toHaveBeenCalledWith([8]);
+    expect(fakes.notifications.calls).toContain("dismissAll");
+    expect(fakes.log.lines).toEqual([]);
+  });
+
+  it("logs a failing mark-read without the token and goes no further", async () => {
+    jest
+      .spyOn(AlertApi, "markRead")
+      .mockRejectedValue(
+        new Error(
+          `POST https://portal.school.test/api/tavo/mobile/mark_read?token=${TOKEN} failed for ${TOKEN}`,
+        ),
+      );
+    await fakes.notifications.tap("8");
+    expect(fakes.log.lines).toHaveLength(1);
+    expect(fakes.log.lines[0]).toMatch(
+      /^Alert tap failed: POST https:\/\/portal/,
+    );
+    expect(fakes.notifications.calls).not.toContain("dismissAll");
+    expect(opened).toEqual([]);
+  });
+
+  it("logs a failure to clear the tray and does not open the alert", async () => {
+    jest.spyOn(AlertApi, "markRead").mockResolvedValue(0);
+    fakes.notifications.failures.dismissAll = new Error("service gone");
+    await fakes.notifications.tap("8");
+    expect(fakes.log.lines).toEqual(["Alert tap failed: service gone"]);
+    expect(opened).toEqual([]);
+  });
+
+  it("logs a failure of the portal page", async () => {
+    jest.spyOn(AlertApi, "markRead").mockResolvedValue(1);
+    setOnOpenAlert(() => Promise.reject(new Error("page gone")));
+    await fakes.notifications.tap("8");
+    expect(fakes.log.lines).toEqual(["Alert tap failed: page gone"]);
+  });
+});
