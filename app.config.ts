@@ -51,7 +51,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: { bundler: "metro", output: "single", name: "TAVO", lang: "en-US" },
     plugins: [
       "@react-native-firebase/app",
-      ["expo-notifications", { defaultChannel: "tavo_alerts" }],
+      "expo-notifications",
       [
         "expo-camera",
         {

@@ -1,2 +1,41 @@
 // Further checks of the generated Android project, one entry per feature that needs one.
-export const checks = [];
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+
+const lib = (root, path) => {
+  const file = join(root, "node_modules", path);
+  return existsSync(file) ? readFileSync(file, "utf8") : "";
+};
+
+export const checks = [
+  {
+    what: "Firebase messaging declares its service for MESSAGING_EVENT",
+    test: ({ root }) => {
+      const m = lib(
+        root,
+        "@react-native-firebase/messaging/android/src/main/AndroidManifest.xml",
+      );
+      return (
+        m.includes("ReactNativeFirebaseMessagingService") &&
+        m.includes("com.google.firebase.MESSAGING_EVENT")
+      );
+    },
+  },
+  {
+    what: "background pushes use the tavo_alerts channel (firebase.json), with no clashing manifest entry",
+    test: ({ root, manifest }) =>
+      JSON.parse(readFileSync(join(root, "firebase.json"), "utf8"))[
+        "react-native"
+      ].messaging_android_notification_channel_id === "tavo_alerts" &&
+      !manifest.includes(
+        "com.google.firebase.messaging.default_notification_channel_id",
+      ),
+  },
+  {
+    what: "notifications keep the launcher icon as their small icon",
+    test: ({ manifest }) =>
+      !manifest.includes(
+        "expo.modules.notifications.default_notification_icon",
+      ),
+  },
+];
