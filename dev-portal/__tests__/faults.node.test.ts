@@ -1,0 +1,189 @@
+import type { FaultInput, PortalServer } from "../portal.mjs";
+import { start } from "../portal.mjs";
+import { API, photo, postJson, readJson } from "./http_helpers";
+
+let server: PortalServer;
+let origin: string;
+
+beforeAll(async () => {
+  server = await start({ port: 0 });
+  origin = server.origin;
+});
+afterAll(() => server.stop());
+beforeEach(() => server.state.reset());
+
+const FACE = `${API}/face_login`;
+const faceLogin = (path = FACE) => postJson(origin, path, { face: photo(300) });
+
+describe("fault kinds", () => {
+  it("html: answers an HTML page with the given status on that path only", async () => {
+    server.state.addFault({ path: FACE, kind: "html", status: 404 });
+    const res = await faceLogin();
+    expect(res.status).toBe(404);
+    expect(res.headers.get("content-type")).toBe("text/html; charset=utf-8");
+    expect((await res.text()).startsWith("<!DOCTYPE html>")).toBe(true);
+
+    const other = await faceLogin(`${API}/face_login.html`);
+    expect(await readJson(other)).toMatchObject({ success: true });
+  });
+
+  it.each<[string, FaultInput, number, string, string]>([
+    [
+      "a JSON body",
+      { path: FACE, kind: "status", status: 500, body: { success: false } },
+      500,
+      "application/json; charset=utf-8",
+      '{"success":false}',
+    ],
+    [
+      "a text body",
+      { path: FACE, kind: "status", status: 503, body: "busy" },
+      503,
+      "text/plain; charset=utf-8",
+      "busy",
+    ],
+    [
+      "its own content type",
+      {
+        path: FACE,
+        kind: "status",
+        status: 502,
+        body: "{}",
+        contentType: "application/json",
+      },
+      502,
+      "application/json",
+      "{}",
+    ],
+  ])("status: answers %s", async (_case, fault, status, type, body) => {
+    server.state.addFault(fault);
+    const res = await faceLogin();
+    expect(res.status).toBe(status);
+    expect(res.headers.get("content-type")).toBe(type);
+    expect(await res.text()).toBe(body);
+  });
+
+  it.each([
+    [
+      "a charset and invalid bytes",
+      "application/json; charset=iso-8859-1",
+      [0x7b, 0xff, 0xfe, 0x7d],
+    ],
+    ["no content type at all", undefined, [0x7b, 0x7d]],
+  ])(
+    "body: answers the bytes exactly, with %s",
+    async (_case, contentType, bytes) => {
+      server.state.addFault({
+        path: FACE,
+        kind: "body",
+        status: 200,
+        contentType,
+        bodyBase64: Buffer.from(bytes).toString("base64"),
+      });
+      const res = await faceLogin();
+      expect(res.headers.get("content-type")).toBe(contentType ?? null);
+      expect([...new Uint8Array(await res.arrayBuffer())]).toEqual(bytes);
+    },
+  );
+
+  it("delay: handles the request normally afterwards", async () => {
+    server.state.addFault({ path: FACE, kind: "delay", ms: 50 });
+    const res = await faceLogin();
+    expect(await readJson(res)).toMatchObject({ success: true });
+    expect(server.state.calls.face_login).toHaveLength(1);
+  });
+
+  it("drop: closes the connection without a reply, and the server goes on", async () => {
+    server.state.addFault({ path: FACE, kind: "drop" });
+    await expect(faceLogin()).rejects.toThrow("fetch failed");
+    expect(server.state.calls.face_login).toHaveLength(0);
+    expect((await fetch(`${origin}/auth/login.html`)).status).toBe(200);
+  });
+});
+
+describe("fault lifetime", () => {
+  it("applies a fault for its number of requests, then the next fault of the path, then none", async () => {
+    server.state.addFault({ path: FACE, kind: "html", status: 404, times: 2 });
+    server.state.addFault({
+      path: FACE,
+      kind: "status",
+      status: 500,
+      body: {},
+      times: 1,
+    });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await faceLogin()).status);
+    expect(statuses).toEqual([404, 404, 500, 200]);
+    expect(server.state.faults).toEqual([]);
+  });
+
+  it("keeps a fault without a count until it is cleared, path by path", async () => {
+    server.state.addFault({ path: FACE, kind: "html" });
+    server.state.addFault({
+      path: `${API}/mark_read`,
+      kind: "html",
+      status: 404,
+    });
+    for (let i = 0; i < 3; i++)
+      expect((await faceLogin()).headers.get("content-type")).toMatch(
+        /^text\/html/,
+      );
+    server.state.clearFaults(FACE);
+    expect((await faceLogin()).status).toBe(200);
+    expect(
+      (await postJson(origin, `${API}/mark_read`, { ids: [] })).status,
+    ).toBe(404);
+  });
+
+  it("is scripted over HTTP as well", async () => {
+    const added = await postJson(origin, "/__control/faults", {
+      path: FACE,
+      kind: "html",
+      status: 404,
+      times: 1,
+    });
+    expect(await readJson(added)).toMatchObject({
+      path: FACE,
+      kind: "html",
+      status: 404,
+      times: 1,
+    });
+    expect((await faceLogin()).status).toBe(404);
+    await postJson(origin, "/__control/faults", { path: FACE, kind: "drop" });
+    expect(
+      (await fetch(`${origin}/__control/faults`, { method: "DELETE" })).status,
+    ).toBe(200);
+    expect((await faceLogin()).status).toBe(200);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["no path", { kind: "html" }],
+    ["a relative path", { path: "api/x", kind: "html" }],
+    ["the control interface", { path: "/__control/state", kind: "drop" }],
+    ["an unknown kind", { path: FACE, kind: "explode" }],
+    ["a status out of range", { path: FACE, kind: "status", status: 99 }],
+    ["a delay without ms", { path: FACE, kind: "delay" }],
+    ["a delay below -1", { path: FACE, kind: "delay", ms: -2 }],
+    ["times of zero", { path: FACE, kind: "drop", times: 0 }],
+    [
+      "a body that is not base64",
+      { path: FACE, kind: "body", bodyBase64: "%%%" },
+    ],
+  ])("refuses a fault with %s", async (_case, fault) => {
+    const res = await postJson(origin, "/__control/faults", fault);
+    expect(res.status).toBe(400);
+    expect(server.state.faults).toEqual([]);
+  });
+});
+
+describe("a reply that never comes", () => {
+  it("is cut off by stop(), which does not wait for it", async () => {
+    const own = await start({ port: 0 });
+    own.state.addFault({ path: FACE, kind: "delay", ms: -1 });
+    const pending = postJson(own.origin, FACE, { face: photo(300) });
+    // Another request is served meanwhile; the held one is still open.
+    expect((await fetch(`${own.origin}/auth/login.html`)).status).toBe(200);
+    await own.stop();
+    await expect(pending).rejects.toThrow("fetch failed");
+  });
+});

@@ -1,0 +1,181 @@
+import type { PortalServer } from "../portal.mjs";
+import { start } from "../portal.mjs";
+import { getWithCookie, sessionCookieOf, signIn } from "./http_helpers";
+
+let server: PortalServer;
+let origin: string;
+
+beforeAll(async () => {
+  server = await start({ port: 0 });
+  origin = server.origin;
+});
+afterAll(() => server.stop());
+beforeEach(() => server.state.reset());
+
+const signInForm = (username: string, password: string) =>
+  fetch(`${origin}/auth/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({ username, password }).toString(),
+    redirect: "manual",
+  });
+
+describe("sign-in", () => {
+  it("serves a sign-in page with a password field", async () => {
+    const res = await fetch(`${origin}/auth/login.html`);
+    const html = await res.text();
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toMatch(/^text\/html/);
+    expect(html).toContain("<title>Sign in</title>");
+    expect(html).toContain("<h1>Sign in</h1>");
+    expect(html).toMatch(/<input type="password" name="password"/);
+    expect(html).toMatch(/<form method="post" action="\/auth\/login">/);
+  });
+
+  it("sets an HttpOnly, Lax session cookie and sends the user home", async () => {
+    const res = await signInForm("demo", "demo123");
+    expect(res.status).toBe(303);
+    expect(res.headers.get("location")).toBe("/portal/home.html");
+    const setCookie = res.headers.getSetCookie()[0] ?? "";
+    expect(setCookie).toMatch(/^tavo_session=[A-Za-z0-9_-]{20,};/);
+    expect(setCookie).toContain("HttpOnly");
+    expect(setCookie).toContain("SameSite=Lax");
+    expect(setCookie).toContain("Path=/");
+
+    const home = await getWithCookie(
+      origin,
+      "/portal/home.html",
+      sessionCookieOf(res),
+    );
+    expect(home.status).toBe(200);
+    expect(await home.text()).toContain("<h1>Welcome, Demo Student</h1>");
+  });
+
+  it.each([
+    ["a wrong password", "demo", "ama123"],
+    ["an unknown user", "nobody", "demo123"],
+    ["empty fields", "", ""],
+    ["another user's password", "ama", "demo123"],
+  ])("refuses %s with the sign-in page", async (_case, username, password) => {
+    const res = await signInForm(username, password);
+    expect(res.status).toBe(401);
+    expect(res.headers.getSetCookie()).toEqual([]);
+    const html = await res.text();
+    expect(html).toContain("Wrong username or password.");
+    expect(html).toContain("<h1>Sign in</h1>");
+  });
+
+  it("gives each sign-in its own session, and signing out ends only that one", async () => {
+    const first = await signIn(origin);
+    const second = await signIn(origin);
+    expect(first).not.toBe(second);
+
+    const out = await getWithCookie(origin, "/auth/logout", first);
+    expect(out.status).toBe(303);
+    expect(out.headers.get("location")).toBe("/auth/login.html");
+    expect(out.headers.getSetCookie()[0]).toMatch(/^tavo_session=;.*Max-Age=0/);
+
+    expect(
+      (await getWithCookie(origin, "/portal/home.html", first)).status,
+    ).toBe(302);
+    expect(
+      (await getWithCookie(origin, "/portal/home.html", second)).status,
+    ).toBe(200);
+  });
+});
+
+describe("portal pages", () => {
+  const pages = [
+    "/portal/home.html",
+    "/portal/page2.html",
+    "/portal/scan.html",
+    "/portal/nobell.html",
+  ];
+
+  it.each(pages)(
+    "%s sends a visitor without a session to the sign-in page",
+    async (path) => {
+      for (const cookie of [undefined, "tavo_session=made-up", "other=1"]) {
+        const res = await getWithCookie(origin, path, cookie);
+        expect(res.status).toBe(302);
+        expect(res.headers.get("location")).toBe("/auth/login.html");
+      }
+    },
+  );
+
+  it("has the bell with an icon inside and the count hidden while nothing is unread", async () => {
+    const html = await (
+      await getWithCookie(origin, "/portal/home.html", await signIn(origin))
+    ).text();
+    expect(html).toMatch(
+      /<a id="tavo-alert-bell" href="#"[^>]*><span class="bell-icon">/,
+    );
+    expect(html).toContain(
+      '<span id="tavo-alert-count" style="display:none">0</span>',
+    );
+    expect(html).toContain('href="/portal/scan.html"');
+    expect(html).toContain('href="/portal/page2.html"');
+    expect(html).not.toContain("other.html");
+  });
+
+  it("lists the user's own alerts, escaped, with the unread count shown", async () => {
+    server.state.raiseAlert({
+      user_id: 31,
+      title: "<b>Fire</b> drill",
+      body: "Field & hall",
+    });
+    server.state.raiseAlert({ user_id: 31, title: "Read one", read: true });
+    server.state.raiseAlert({ user_id: 32, title: "Not yours" });
+    const html = await (
+      await getWithCookie(origin, "/portal/home.html", await signIn(origin))
+    ).text();
+    expect(html).toContain('<span id="tavo-alert-count">1</span>');
+    expect(html).toContain("&lt;b&gt;Fire&lt;/b&gt; drill: Field &amp; hall");
+    expect(html).toContain("Read one");
+    expect(html).not.toContain("Not yours");
+    expect(html).not.toContain("<b>Fire</b>");
+  });
+
+  it.each([
+    ["/portal/page2.html", true],
+    ["/portal/scan.html", true],
+    ["/portal/nobell.html", false],
+  ])("%s has the bell elements: %s", async (path, hasBell) => {
+    const html = await (
+      await getWithCookie(origin, path, await signIn(origin))
+    ).text();
+    expect(html.includes('id="tavo-alert-bell"')).toBe(hasBell);
+    expect(html.includes('id="tavo-alert-count"')).toBe(hasBell);
+  });
+});
+
+describe("the other site", () => {
+  let withOther: PortalServer;
+  beforeAll(async () => {
+    withOther = await start({ port: 0, otherPort: 0 });
+  });
+  afterAll(() => withOther.stop());
+
+  it("is another origin, linked from the home page, that posts a spoofed feed reply", async () => {
+    const { otherOrigin } = withOther;
+    expect(otherOrigin).toBeDefined();
+    expect(otherOrigin).not.toBe(withOther.origin);
+    const home = await (
+      await getWithCookie(
+        withOther.origin,
+        "/portal/home.html",
+        await signIn(withOther.origin),
+      )
+    ).text();
+    expect(home).toContain(`href="${otherOrigin}/other.html"`);
+
+    const page = await fetch(`${otherOrigin}/other.html`);
+    const html = await page.text();
+    expect(html).toContain("<h1>Other site</h1>");
+    expect(html).toMatch(
+      /window\.TavoAlerts && TavoAlerts\.postMessage\(JSON\.stringify\(/,
+    );
+    expect(html).toContain('push_token: "stolen"');
+    expect((await fetch(`${otherOrigin}/portal/home.html`)).status).toBe(404);
+  });
+});

@@ -1,0 +1,88 @@
+// The control interface: JSON for tests and the control page, no auth (a
+// local dev tool). Each call is a thin wrapper over a state method.
+import { readJsonObject, sendHtml, sendJson } from "./http_util.mjs";
+import { controlPage } from "./control_page.mjs";
+import { routeTable } from "./web.mjs";
+
+/**
+ * @typedef {import("./web.mjs").Handler} Handler
+ */
+
+const LIMIT = 64 * 1024;
+
+/**
+ * @param {(state: import("./state.mjs").PortalState, body: Record<string, unknown>) => unknown} action
+ * @returns {Handler}
+ */
+const postJson = (action) => async (ctx, req, res) => {
+  const body = await readJsonObject(req, LIMIT);
+  sendJson(res, 200, action(ctx.state, body));
+};
+
+export const controlRoutes = routeTable([
+  [
+    "/control.html",
+    {
+      GET: (ctx, _req, res) => sendHtml(res, 200, controlPage(ctx.state.users)),
+    },
+  ],
+  [
+    "/__control/alerts",
+    { POST: postJson((state, body) => state.raiseAlert(body)) },
+  ],
+  [
+    "/__control/enrol",
+    {
+      POST: postJson((state, body) => {
+        state.setEnrolled(body.user_id, body.biometric);
+        return {
+          success: true,
+          user_id: body.user_id,
+          biometric: body.biometric,
+        };
+      }),
+    },
+  ],
+  [
+    "/__control/face",
+    {
+      POST: postJson((state, body) => {
+        state.setFaceMode(body.mode, {
+          userIdAsText: body.userIdAsText ?? false,
+        });
+        return { success: true, ...state.face };
+      }),
+    },
+  ],
+  [
+    "/__control/calls",
+    { GET: (ctx, _req, res) => sendJson(res, 200, ctx.state.calls) },
+  ],
+  [
+    "/__control/faults",
+    {
+      GET: (ctx, _req, res) => sendJson(res, 200, ctx.state.faults),
+      POST: postJson((state, body) => state.addFault(body)),
+      // ?path=/x clears that path only.
+      DELETE: (ctx, req, res, url) => {
+        ctx.state.clearFaults(url.searchParams.get("path") ?? undefined);
+        req.resume();
+        sendJson(res, 200, { success: true });
+      },
+    },
+  ],
+  [
+    "/__control/reset",
+    {
+      POST: (ctx, req, res) => {
+        req.resume();
+        ctx.state.reset();
+        sendJson(res, 200, { success: true });
+      },
+    },
+  ],
+  [
+    "/__control/state",
+    { GET: (ctx, _req, res) => sendJson(res, 200, ctx.state.snapshot()) },
+  ],
+]);

@@ -1,0 +1,178 @@
+// The portal's HTML pages, as plain strings. Kept close to what a real
+// school portal serves: the app only relies on the element ids and addresses.
+import { escapeHtml } from "./http_util.mjs";
+
+const STYLE = `
+  body { font-family: system-ui, sans-serif; margin: 0; color: #1a1a1a; background: #f6f7fb; }
+  header { display: flex; align-items: center; gap: 16px; padding: 12px 16px; background: #1a335e; color: #fff; }
+  header a { color: #fff; }
+  .brand { font-weight: 600; flex: 1; }
+  #tavo-alert-bell { position: relative; text-decoration: none; font-size: 22px; }
+  #tavo-alert-count { position: absolute; top: -6px; right: -10px; min-width: 18px; padding: 0 4px;
+    border-radius: 9px; background: #d32f2f; color: #fff; font-size: 12px; text-align: center; }
+  main { padding: 16px; max-width: 640px; margin: 0 auto; }
+  li.unread { font-weight: 600; }
+  .error { color: #b00020; }
+  label { display: block; margin: 12px 0; }
+  input { font-size: 16px; padding: 6px; width: 100%; box-sizing: border-box; }
+  button { font-size: 16px; padding: 8px 20px; }
+  video { width: 100%; max-width: 480px; background: #000; }
+`;
+
+/**
+ * @param {{ title: string, content: string, header?: string }} parts
+ */
+function layout({ title, content, header = "" }) {
+  return `<!DOCTYPE html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>${STYLE}</style>
+</head>
+<body>
+${header}
+<main>
+${content}
+</main>
+</body>
+</html>
+`;
+}
+
+/** @param {number} unread */
+function portalHeader(unread) {
+  const hidden = unread > 0 ? "" : ' style="display:none"';
+  return `<header>
+  <span class="brand">School Portal</span>
+  <a id="tavo-alert-bell" href="#" title="Alerts"><span class="bell-icon">🔔</span><span id="tavo-alert-count"${hidden}>${unread}</span></a>
+  <a href="/auth/logout">Sign out</a>
+</header>`;
+}
+
+/**
+ * @param {{ error?: string, signedInAs?: string }} [options]
+ */
+export function loginPage({ error, signedInAs } = {}) {
+  const errorLine = error
+    ? `<p class="error" role="alert">${escapeHtml(error)}</p>`
+    : "";
+  const signedIn = signedInAs
+    ? `<p>You are signed in as ${escapeHtml(signedInAs)}. <a href="/portal/home.html">Go to your home page</a></p>`
+    : "";
+  return layout({
+    title: "Sign in",
+    content: `<h1>Sign in</h1>
+${signedIn}
+${errorLine}
+<form method="post" action="/auth/login">
+  <label>Username <input name="username" autocomplete="username" autocapitalize="none" required></label>
+  <label>Password <input type="password" name="password" autocomplete="current-password" required></label>
+  <button type="submit">Sign in</button>
+</form>
+<p><small>Demo accounts: demo / demo123, ama / ama123</small></p>`,
+  });
+}
+
+/**
+ * @param {{ name: string }} user
+ * @param {{ id: number, title: string, body: string, event_key: string | null, read_at: string | null }[]} alerts
+ * @param {number} unread
+ * @param {string | undefined} otherPage address of the other site's page, when there is one
+ */
+export function homePage(user, alerts, unread, otherPage) {
+  const items = alerts
+    .slice()
+    .reverse()
+    .map(
+      (a) =>
+        `<li class="${a.read_at === null ? "unread" : "read"}" data-alert-id="${a.id}">` +
+        `${escapeHtml(a.title)}: ${escapeHtml(a.body)}</li>`,
+    )
+    .join("\n");
+  const other = otherPage
+    ? `<li><a id="other-site-link" href="${escapeHtml(otherPage)}">Other site</a></li>`
+    : "";
+  return layout({
+    title: "Home",
+    header: portalHeader(unread),
+    content: `<h1>Welcome, ${escapeHtml(user.name)}</h1>
+<h2>Alerts</h2>
+${items ? `<ul id="alert-list">\n${items}\n</ul>` : '<p id="alert-list">No alerts yet.</p>'}
+<h2>Pages</h2>
+<ul>
+  <li><a href="/portal/scan.html">Scan</a></li>
+  <li><a href="/portal/page2.html">Page two</a></li>
+  <li><a href="/portal/nobell.html">Page without bell</a></li>
+  ${other}
+</ul>`,
+  });
+}
+
+/** @param {number} unread */
+export function page2(unread) {
+  return layout({
+    title: "Page two",
+    header: portalHeader(unread),
+    content: `<h1>Page two</h1>
+<p>A second portal page, to step back from through the web history.</p>
+<p><a href="/portal/home.html">Home</a></p>`,
+  });
+}
+
+/** @param {number} unread */
+export function scanPage(unread) {
+  return layout({
+    title: "Scan",
+    header: portalHeader(unread),
+    content: `<h1>Scan</h1>
+<video id="scan-video" autoplay playsinline muted></video>
+<p id="scan-status">Starting the camera…</p>
+<script>
+(function () {
+  var status = document.getElementById("scan-status");
+  window.TavoCamera && TavoCamera.postMessage("camera");
+  if (!navigator.mediaDevices || !navigator.mediaDevices.getUserMedia) {
+    status.textContent = "Camera error: this browser gives the page no camera.";
+    return;
+  }
+  navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(
+    function (stream) {
+      document.getElementById("scan-video").srcObject = stream;
+      status.textContent = "Camera on";
+    },
+    function (err) {
+      status.textContent = "Camera error: " + (err && err.name ? err.name + ": " + err.message : String(err));
+    }
+  );
+})();
+</script>`,
+  });
+}
+
+export function noBellPage() {
+  return layout({
+    title: "No bell",
+    header: '<header><span class="brand">School Portal</span></header>',
+    content: `<h1>A page without the bell</h1>
+<p><a href="/portal/home.html">Home</a></p>`,
+  });
+}
+
+// Another origin trying to pass itself off as the portal on the app's channel.
+export function otherSitePage() {
+  return layout({
+    title: "Other site",
+    content: `<h1>Other site</h1>
+<script>
+window.addEventListener("load", function () {
+  window.TavoAlerts && TavoAlerts.postMessage(JSON.stringify({
+    unread_count: 5,
+    push_token: "stolen",
+    data: [{ id: 999999, title: "Spoof", body: "x" }]
+  }));
+});
+</script>`,
+  });
+}
