@@ -1,11 +1,61 @@
+import { fromByteArray } from "base64-js";
+import { apiBase } from "../config";
+import { formEncode, formQuery } from "../core/form_encoding";
 import type { JsonObject } from "../core/json";
+import { lenientInt, member, textForm } from "../core/json";
+import { addSecret, redact } from "../core/redact";
 import { registerReset } from "../platform/registry";
+import {
+  decodeReply,
+  discardReply,
+  failureText,
+  postJson,
+  readStatusAndReply,
+  TIMEOUTS,
+} from "./mobile_http";
 import { KEYS, SettingsStore } from "./settings_store";
 
 const SHOWN_KEYS_CAP = 400;
+const FACE_PATHS = ["face_login", "face_login.html"] as const;
+
+/**
+ * The token's query, with the token's encoded form remembered as a secret too, so that an
+ * error text quoting the address is redacted whatever the platform does to it.
+ */
+function tokenQuery(token: string): Record<string, string> {
+  addSecret(token);
+  addSecret(formEncode(token));
+  return { token };
+}
 
 function asInt(value: unknown): number {
   return typeof value === "number" && Number.isSafeInteger(value) ? value : 0;
+}
+
+type FaceOutcome =
+  { kind: "answer"; reply: JsonObject } | { kind: "failed"; error: string };
+
+/** One face login address: an answer to show, or the text of why it gave none. */
+async function tryFaceLogin(path: string, body: string): Promise<FaceOutcome> {
+  try {
+    const { status, reply } = await postJson(
+      `${apiBase()}/${path}`,
+      body,
+      TIMEOUTS.faceLogin,
+      readStatusAndReply,
+    );
+    if (member(reply, "success") === true) return { kind: "answer", reply };
+    const message = member(reply, "message");
+    if (message === undefined || message === null)
+      return { kind: "failed", error: `HTTP ${status}` };
+    // A refusal with a reason is an answer; an empty reason is only a failure.
+    const text = textForm(message);
+    return text !== ""
+      ? { kind: "answer", reply }
+      : { kind: "failed", error: text };
+  } catch (error) {
+    return { kind: "failed", error: failureText(error) };
+  }
 }
 
 /** The app's settings operations and its client for the server's mobile interface. */
@@ -59,25 +109,72 @@ export class AlertApi {
     await SettingsStore.persist(KEYS.shownEventKeys, list);
   }
 
-  // The mobile interface client; signatures only until the client lands.
-  static u(_path: string, _query: Readonly<Record<string, string>>): string {
-    throw new Error("AlertApi.u is not built yet");
+  /** An endpoint of the mobile interface, with `query` in form encoding. */
+  static u(path: string, query: Readonly<Record<string, string>>): string {
+    const search = formQuery(query);
+    return `${apiBase()}/${path}${search === "" ? "" : `?${search}`}`;
   }
-  static decode(_reply: Response): Promise<JsonObject> {
-    return Promise.reject(new Error("AlertApi.decode is not built yet"));
+
+  /** Reads a reply as a JSON object by its Content-Type; throws when it cannot. */
+  static decode(reply: Response): Promise<JsonObject> {
+    return decodeReply(reply);
   }
-  static markRead(_ids: readonly number[]): Promise<number> {
-    return Promise.reject(new Error("AlertApi.markRead is not built yet"));
+
+  /** Marks alerts read on the server; gives the unread count it reports. */
+  static async markRead(ids: readonly number[]): Promise<number> {
+    const token = await AlertApi.token();
+    if (token === "") return 0;
+    const reply = await postJson(
+      AlertApi.u("mark_read", tokenQuery(token)),
+      JSON.stringify({ ids, token }),
+      TIMEOUTS.markRead,
+      decodeReply,
+    );
+    return lenientInt(member(reply, "unread_count"));
   }
-  static registerFcm(_token: string, _fcmToken: string): Promise<void> {
-    return Promise.reject(new Error("AlertApi.registerFcm is not built yet"));
+
+  /** Registers the phone's push token under the session token; the reply is not read. */
+  static async registerFcm(token: string, fcmToken: string): Promise<void> {
+    await postJson(
+      AlertApi.u("register_device", tokenQuery(token)),
+      JSON.stringify({ token, fcm_token: fcmToken, platform: "android" }),
+      TIMEOUTS.registerDevice,
+      discardReply,
+    );
   }
-  static faceLogin(_photo: Uint8Array, _userId: number): Promise<JsonObject> {
-    return Promise.reject(new Error("AlertApi.faceLogin is not built yet"));
+
+  /**
+   * Face login: the server's reply when it accepts the face or refuses it with a message, else
+   * a composed failure. Never throws.
+   */
+  static async faceLogin(
+    photo: Uint8Array,
+    userId: number,
+  ): Promise<JsonObject> {
+    let lastError: string | null = null;
+    try {
+      const face = fromByteArray(photo);
+      const body = JSON.stringify(
+        userId > 0 ? { face, user_id: userId } : { face },
+      );
+      for (const path of FACE_PATHS) {
+        const outcome = await tryFaceLogin(path, body);
+        if (outcome.kind === "answer") return outcome.reply;
+        lastError = outcome.error;
+      }
+    } catch (error) {
+      lastError = failureText(error);
+    }
+    return {
+      success: false,
+      message: redact(
+        `Could not reach the school server (${lastError ?? "unknown"}). Check your connection and try again.`,
+      ),
+    };
   }
 
   static reset(): void {
-    // The mobile client's static state joins here.
+    // The mobile client keeps no state between calls.
   }
 }
 
