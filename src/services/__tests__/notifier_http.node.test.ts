@@ -83,8 +83,7 @@ async function originWithNothingListening(): Promise<string> {
   return origin;
 }
 
-// enabled when the mobile client lands
-describe.skip("the notifier and push messaging against the mobile interface", () => {
+describe("the notifier and push messaging against the mobile interface", () => {
   beforeEach(async () => {
     fakes = installFakes();
     portal = new Portal();
