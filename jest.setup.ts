@@ -9,3 +9,12 @@ jest.mock("expo-constants", () => ({
     },
   },
 }));
+
+// react-native-webview's JS view renders under jest; only its TurboModule is missing.
+jest.mock("react-native-webview/lib/NativeRNCWebViewModule", () => ({
+  __esModule: true,
+  default: {
+    isFileUploadSupported: () => Promise.resolve(false),
+    shouldStartLoadWithLockIdentifier: () => undefined,
+  },
+}));

@@ -11,6 +11,8 @@ import {
   secureStoreSettings,
 } from "./settings/expo_settings";
 import { secureSettingsPort, settingsPort } from "./settings/settings";
+import { expoWebView } from "./web_view/expo_web_view";
+import { webViewPort } from "./web_view/web_view";
 
 export function installPlatform(): void {
   logPort.set(consoleLog);
@@ -19,4 +21,5 @@ export function installPlatform(): void {
   secureSettingsPort.set(secureStoreSettings);
   permissionsPort.set(expoPermissions);
   biometricsPort.set(expoBiometrics);
+  webViewPort.set(expoWebView);
 }

@@ -9,6 +9,8 @@ import { permissionsPort } from "./permissions/permissions";
 import { resetPlatform } from "./registry";
 import { FakeSecureSettings, FakeSettings } from "./settings/fake_settings";
 import { secureSettingsPort, settingsPort } from "./settings/settings";
+import { FakeWebViewPlatform } from "./web_view/fake_web_view";
+import { webViewPort } from "./web_view/web_view";
 import { clearSecrets } from "../core/redact";
 
 export class FakeClock {
@@ -25,6 +27,7 @@ export type Fakes = {
   secureSettings: FakeSecureSettings;
   permissions: FakePermissions;
   biometrics: FakeBiometrics;
+  webView: FakeWebViewPlatform;
 };
 
 /**
@@ -43,6 +46,7 @@ export function installFakes(
     secureSettings: keep.secureSettings ?? new FakeSecureSettings(),
     permissions: new FakePermissions(),
     biometrics: new FakeBiometrics(),
+    webView: new FakeWebViewPlatform(),
   };
   logPort.set(fakes.log);
   clockPort.set(fakes.clock);
@@ -50,5 +54,6 @@ export function installFakes(
   secureSettingsPort.set(fakes.secureSettings);
   permissionsPort.set(fakes.permissions);
   biometricsPort.set(fakes.biometrics);
+  webViewPort.set(fakes.webView);
   return fakes;
 }
