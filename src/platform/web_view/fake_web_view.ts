@@ -1,6 +1,4 @@
-import { createElement } from "react";
 import type { ReactNode } from "react";
-import { View } from "react-native";
 import type {
   JavaScriptChannel,
   JavaScriptMode,
@@ -114,8 +112,9 @@ export class FakeWebViewController implements WebViewController {
   }
 }
 
+// Draws nothing, and imports no React Native, so Node-side tests can install the fakes too.
 function FakeWebView(): ReactNode {
-  return createElement(View, { testID: "fake-web-view" });
+  return null;
 }
 
 export class FakeWebViewPlatform implements WebViewPlatform {
