@@ -78,6 +78,7 @@ export default tseslint.config(
     // Adapters and the jest setup file are the only places that touch native SDKs.
     files: [
       "src/platform/**/expo_*.ts",
+      "src/platform/**/expo_*.tsx",
       "src/platform/**/native_*.ts",
       "src/platform/**/*.native.ts",
       "jest.setup.ts",

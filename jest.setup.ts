@@ -18,3 +18,11 @@ jest.mock(
       "react-native-safe-area-context/jest/mock",
     ).default,
 );
+// react-native-webview's JS view renders under jest; only its TurboModule is missing.
+jest.mock("react-native-webview/lib/NativeRNCWebViewModule", () => ({
+  __esModule: true,
+  default: {
+    isFileUploadSupported: () => Promise.resolve(false),
+    shouldStartLoadWithLockIdentifier: () => undefined,
+  },
+}));

@@ -15,6 +15,8 @@ import { expoNotifications } from "./notifications/expo_notifications";
 import { notificationsPort } from "./notifications/notifications";
 import { nativePush } from "./push/native_push";
 import { pushPort } from "./push/push";
+import { expoWebView } from "./web_view/expo_web_view";
+import { webViewPort } from "./web_view/web_view";
 
 export function installPlatform(): void {
   logPort.set(consoleLog);
@@ -25,4 +27,5 @@ export function installPlatform(): void {
   biometricsPort.set(expoBiometrics);
   notificationsPort.set(expoNotifications);
   pushPort.set(nativePush);
+  webViewPort.set(expoWebView);
 }

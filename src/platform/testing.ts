@@ -9,6 +9,8 @@ import { permissionsPort } from "./permissions/permissions";
 import { resetPlatform } from "./registry";
 import { FakeSecureSettings, FakeSettings } from "./settings/fake_settings";
 import { secureSettingsPort, settingsPort } from "./settings/settings";
+import { FakeWebViewPlatform } from "./web_view/fake_web_view";
+import { webViewPort } from "./web_view/web_view";
 import { clearSecrets } from "../core/redact";
 import { FakeNotifications } from "./notifications/fake_notifications";
 import { notificationsPort } from "./notifications/notifications";
@@ -31,6 +33,7 @@ export type Fakes = {
   biometrics: FakeBiometrics;
   notifications: FakeNotifications;
   push: FakePush;
+  webView: FakeWebViewPlatform;
 };
 
 /**
@@ -51,6 +54,7 @@ export function installFakes(
     biometrics: new FakeBiometrics(),
     notifications: new FakeNotifications(),
     push: new FakePush(),
+    webView: new FakeWebViewPlatform(),
   };
   logPort.set(fakes.log);
   clockPort.set(fakes.clock);
@@ -60,5 +64,6 @@ export function installFakes(
   biometricsPort.set(fakes.biometrics);
   notificationsPort.set(fakes.notifications);
   pushPort.set(fakes.push);
+  webViewPort.set(fakes.webView);
   return fakes;
 }

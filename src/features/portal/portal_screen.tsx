@@ -1,14 +1,73 @@
 import type { ReactNode } from "react";
-import { View } from "react-native";
-import { Text } from "react-native-paper";
+import { useEffect, useReducer, useState } from "react";
+import { BackHandler, StyleSheet, View } from "react-native";
+import { ProgressBar } from "react-native-paper";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { runDetached } from "../../platform/log/log";
+import { webViewPort } from "../../platform/web_view/web_view";
+import type {
+  PortalScreenOptions,
+  PortalScreenProps,
+} from "./portal_screen_state";
+import { PortalScreenState } from "./portal_screen_state";
 
-export type PortalScreenProps = { initialUrl?: string | null };
+export { PortalScreenState };
+export type { PortalScreenOptions, PortalScreenProps };
 
-// Placeholder page until the web view lands.
-export function PortalScreen(_props: PortalScreenProps): ReactNode {
+/** The portal full screen in a web view, with a thin progress bar while a page loads. */
+export function PortalScreen({ initialUrl }: PortalScreenProps): ReactNode {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(
+    () => new PortalScreenState({ initialUrl }, { redraw }),
+  );
+
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  useEffect(() => {
+    // The page never closes on the back action; it steps back through the web history.
+    const subscription = BackHandler.addEventListener(
+      "hardwareBackPress",
+      () => {
+        runDetached("Back action", () => state.handleBack());
+        return true;
+      },
+    );
+    return () => subscription.remove();
+  }, [state]);
+
+  const insets = useSafeAreaInsets();
+  const WebViewHost = webViewPort.get().View;
   return (
-    <View style={{ flex: 1, alignItems: "center", justifyContent: "center" }}>
-      <Text>PortalScreen</Text>
+    <View
+      style={[
+        styles.page,
+        {
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      <View style={styles.page}>
+        {state.controller ? (
+          <WebViewHost controller={state.controller} />
+        ) : null}
+        {state.loading ? (
+          <View style={styles.progress} pointerEvents="none">
+            <ProgressBar indeterminate style={styles.bar} />
+          </View>
+        ) : null}
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: "#FFFFFF" },
+  progress: { position: "absolute", top: 0, left: 0, right: 0 },
+  bar: { height: 2 },
+});

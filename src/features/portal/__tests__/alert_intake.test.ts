@@ -1,0 +1,294 @@
+import fc from "fast-check";
+import type { Fakes } from "../../../platform/testing";
+import { installFakes } from "../../../platform/testing";
+import { AlertApi } from "../../../services/alert_api";
+import { KEYS, SettingsStore } from "../../../services/settings_store";
+import type { IntakeScreen } from "../alert_intake";
+import { createAlertIntake } from "../alert_intake";
+import { FakePush, FakeSound, settle } from "./portal_fakes";
+
+let fakes: Fakes;
+
+beforeEach(() => {
+  fakes = installFakes();
+});
+
+function intake(lastSeenId = 0) {
+  const screen: IntakeScreen = { lastSeenId };
+  const sound = new FakeSound();
+  const push = new FakePush();
+  const { onAlerts } = createAlertIntake({ screen, sound, push });
+  const send = (message: unknown) =>
+    onAlerts(typeof message === "string" ? message : JSON.stringify(message));
+  return { screen, sound, push, send };
+}
+
+const enrolled = () => SettingsStore.get(KEYS.bioEnrolled);
+
+/** The values `tavo_since_id` was saved with, in order. */
+function sinceSaves(): number[] {
+  return fakes.settings.saves
+    .filter(([key]) => key === KEYS.sinceId)
+    .map(([, text]) => Number(JSON.parse(text)));
+}
+
+describe("alert intake", () => {
+  it("clears the notifications on a zero count and rings nothing", async () => {
+    const { sound, send } = intake();
+    await send({ unread_count: 0, data: [] });
+    expect(sound.badges).toEqual([0]);
+    expect(sound.played).toEqual([]);
+  });
+
+  it("stores a new session token, then starts push messaging", async () => {
+    const { push, send } = intake();
+    let tokenAtStart = "";
+    const start = push.start.bind(push);
+    push.start = async () => {
+      tokenAtStart = await AlertApi.token();
+      await start();
+    };
+    await send({ push_token: "sess-1", data: [] });
+    expect(tokenAtStart).toBe("sess-1");
+    expect(fakes.secureSettings.data.get(KEYS.pushToken)).toBe("sess-1");
+  });
+
+  it.each<[string, unknown, boolean | undefined]>([
+    ["false", false, false],
+    ["true", true, true],
+    ["null", null, false],
+    ["the text true", "true", false],
+  ])("stores enrolment given as %s", async (_, value, stored) => {
+    await SettingsStore.set(KEYS.bioEnrolled, true);
+    const { sound, send } = intake();
+    await send({ biometric: value });
+    expect(await enrolled()).toBe(stored);
+    // No count in the message: all notifications go.
+    expect(sound.badges).toEqual([0]);
+  });
+
+  it("leaves enrolment alone when the message has none", async () => {
+    await SettingsStore.set(KEYS.bioEnrolled, true);
+    const { send } = intake();
+    await send({ unread_count: 1 });
+    expect(await enrolled()).toBe(true);
+  });
+
+  it.each<[unknown, number]>([
+    ["17", 17],
+    [17, 17],
+    [0, 5],
+    [-3, 5],
+    ["abc", 5],
+  ])("stores user id %j as %d", async (userId, expected) => {
+    await AlertApi.saveLastUserId(5);
+    const { send } = intake();
+    await send({ user_id: userId });
+    expect(await AlertApi.lastUserId()).toBe(expected);
+  });
+
+  it("rings unread new alerts once, records read ones silently", async () => {
+    const { screen, sound, send } = intake(10);
+    const message = {
+      unread_count: "2",
+      data: [
+        { id: 11, title: "Fire drill", body: "At 10:00" },
+        { id: 12, title: "Seen", read_at: "2026-03-01T09:00:00Z" },
+        { id: 9, title: "Old" },
+      ],
+    };
+    await send(message);
+    expect(sound.played).toEqual([{ id: 11, key: "id:11", unread: 2 }]);
+    expect(await AlertApi.wasShown("id:12")).toBe(true);
+    expect(await AlertApi.wasShown("id:9")).toBe(false);
+    expect(await AlertApi.sinceId()).toBe(12);
+    expect(screen.lastSeenId).toBe(12);
+
+    await send(message);
+    expect(sound.played).toHaveLength(1);
+  });
+
+  it("rings every alert of a newest-first reply, oldest first", async () => {
+    const { sound, send } = intake(10);
+    await send({
+      unread_count: 3,
+      data: [{ id: 13 }, { id: 12 }, { id: 11 }],
+    });
+    expect(sound.played.map((p) => p.id)).toEqual([11, 12, 13]);
+    expect(sinceSaves()).toEqual([11, 12, 13]);
+  });
+
+  it("does not ring an event rung before, under a new id after a restart", async () => {
+    const first = intake();
+    await first.send({
+      unread_count: 1,
+      data: [{ id: 4, event_key: "evt-9" }],
+    });
+    fakes = installFakes({
+      settings: fakes.settings,
+      secureSettings: fakes.secureSettings,
+    });
+    const { sound, send } = intake(await AlertApi.sinceId());
+    await send({ unread_count: 1, data: [{ id: 7, event_key: "evt-9" }] });
+    expect(sound.played).toEqual([]);
+    expect(await AlertApi.sinceId()).toBe(7);
+  });
+
+  it("takes a top-level array as the alerts, counted by its length", async () => {
+    const { sound, send } = intake();
+    await send([{ id: 1 }, { id: 2 }]);
+    expect(sound.badges).toEqual([2]);
+    expect(sound.played.map((p) => [p.id, p.unread])).toEqual([
+      [1, 2],
+      [2, 2],
+    ]);
+  });
+
+  it.each<[string, unknown]>([
+    [
+      "data that is an object",
+      { push_token: "t-1", unread_count: 3, data: { id: 1 } },
+    ],
+    ["data that is a number", { push_token: "t-1", unread_count: 3, data: 5 }],
+    ["a number", 5],
+    ["text that is no JSON", "{unread_count: 3"],
+  ])("ignores a message with %s entirely", async (_, message) => {
+    const { sound, push, send } = intake();
+    await send(message);
+    expect(sound.badges).toEqual([]);
+    expect(push.starts).toBe(0);
+    expect(await AlertApi.token()).toBe("");
+  });
+
+  it("skips elements that are not objects", async () => {
+    const { sound, send } = intake();
+    await send({ unread_count: 1, data: [null, 3, "x", [4], { id: 5 }] });
+    expect(sound.played.map((p) => p.id)).toEqual([5]);
+  });
+
+  it("ends quietly at the first failure, keeping what was done", async () => {
+    const { sound, send } = intake();
+    sound.failPlays = 1;
+    await expect(
+      send({ unread_count: 2, data: [{ id: 1 }, { id: 2 }] }),
+    ).resolves.toBeUndefined();
+    expect(await AlertApi.wasShown("id:1")).toBe(true);
+    expect(await AlertApi.sinceId()).toBe(1);
+    expect(sound.played).toEqual([]);
+  });
+
+  it("skips the rest of a message when push messaging fails to start", async () => {
+    const { sound, push, send } = intake();
+    push.failWith = new Error("no FCM settings");
+    await send({ push_token: "t-1", unread_count: 1, data: [{ id: 1 }] });
+    expect(await AlertApi.token()).toBe("t-1");
+    expect(sound.badges).toEqual([]);
+  });
+
+  it("handles a message at once while push messaging is still starting", async () => {
+    const { sound, push, send } = intake();
+    push.hold();
+    const first = send({
+      push_token: "t-1",
+      unread_count: 1,
+      data: [{ id: 1 }],
+    });
+    await settle();
+    await send({ push_token: "t-1", unread_count: 5, data: [{ id: 2 }] });
+    expect(sound.badges).toEqual([5]);
+    expect(sound.played.map((p) => p.id)).toEqual([2]);
+
+    push.release();
+    await first;
+    // Its alert is now below what the later message handled.
+    expect(sound.badges).toEqual([5, 1]);
+    expect(sound.played.map((p) => p.id)).toEqual([2]);
+  });
+});
+
+const alertElement = fc.record(
+  {
+    id: fc.oneof(
+      fc.integer({ min: -2, max: 30 }),
+      fc.integer({ min: 0, max: 30 }).map(String),
+      fc.constantFrom("abc", 2.5, null),
+    ),
+    event_key: fc.constantFrom("", "evt-1", "evt-2", null),
+    read_at: fc.constantFrom(null, "", "2026-03-01"),
+    title: fc.string({ maxLength: 5 }),
+  },
+  { requiredKeys: [] },
+);
+
+const element = fc.oneof(
+  { weight: 5, arbitrary: alertElement },
+  { weight: 1, arbitrary: fc.constantFrom(null, 7, "x") },
+);
+
+const envelope = fc.oneof(
+  {
+    weight: 6,
+    arbitrary: fc
+      .record(
+        {
+          push_token: fc.constantFrom("", "tok-a", "tok-b", null, 5),
+          biometric: fc.constantFrom(true, false, null, "yes"),
+          user_id: fc.oneof(fc.integer({ min: -1, max: 9 }), fc.constant("8")),
+          unread_count: fc.oneof(fc.nat(9), fc.constant("4"), fc.constant("x")),
+          data: fc.oneof(
+            { weight: 8, arbitrary: fc.array(element, { maxLength: 6 }) },
+            { weight: 1, arbitrary: fc.constantFrom(null, { id: 1 }, 3) },
+          ),
+        },
+        { requiredKeys: [] },
+      )
+      .map((value) => JSON.stringify(value)),
+  },
+  {
+    weight: 1,
+    arbitrary: fc
+      .array(element, { maxLength: 4 })
+      .map((v) => JSON.stringify(v)),
+  },
+  { weight: 1, arbitrary: fc.string({ maxLength: 8 }) },
+);
+
+/** A message, or a new page that reseeds `lastSeenId` from the store as the poller does. */
+const step = fc.oneof(
+  { weight: 5, arbitrary: envelope.map((text) => ({ text })) },
+  { weight: 1, arbitrary: fc.constant({ reload: true as const }) },
+);
+
+describe("alert intake over generated messages", () => {
+  it("keeps the since id rising and rings no key twice", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 12 }), async (steps) => {
+        fakes = installFakes();
+        const { screen, sound, send } = intake();
+        for (const s of steps) {
+          if ("reload" in s) screen.lastSeenId = await AlertApi.sinceId();
+          else await expect(send(s.text)).resolves.toBeUndefined();
+        }
+        const saves = sinceSaves();
+        saves.forEach((id, i) => expect(id).toBeGreaterThan(saves[i - 1] ?? 0));
+        const keys = sound.played.map((p) => p.key);
+        expect(new Set(keys).size).toBe(keys.length);
+        expect(await AlertApi.sinceId()).toBe(saves.at(-1) ?? 0);
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it("keeps the since id rising when messages overlap", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(envelope, { maxLength: 8 }), async (texts) => {
+        fakes = installFakes();
+        const { send } = intake();
+        await expect(Promise.all(texts.map(send))).resolves.toBeDefined();
+        const saves = sinceSaves();
+        saves.forEach((id, i) => expect(id).toBeGreaterThan(saves[i - 1] ?? 0));
+      }),
+      { numRuns: 100 },
+    );
+  });
+});

@@ -1,0 +1,321 @@
+// The poller script in real headless Chromium, on pages of a small local portal.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import {
+  channelBridgeScript,
+  readBridgeMessage,
+} from "../../../platform/web_view/web_view";
+import { alertPollerScript } from "../alert_poller";
+import type { Reply } from "./poller_fixture";
+import {
+  FEED,
+  FEED_HTML,
+  json,
+  launchChromium,
+  MARK_READ,
+  Portal,
+  T0,
+} from "./poller_fixture";
+
+const portal = new Portal();
+let browser: Browser;
+let context: BrowserContext | null = null;
+let pageErrors: string[] = [];
+
+beforeAll(async () => {
+  await portal.start();
+  browser = await launchChromium();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await portal.stop();
+});
+
+beforeEach(() => {
+  portal.reset();
+  pageErrors = [];
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = null;
+  // The script never throws into the page.
+  expect(pageErrors).toEqual([]);
+});
+
+/** A fresh page with the clock paused, so timers run only when the test says. */
+async function open(path = "/portal"): Promise<Page> {
+  context = await browser.newContext();
+  const page = await context.newPage();
+  page.on("pageerror", (error) => pageErrors.push(error.message));
+  await page.clock.install({ time: T0 });
+  await page.clock.pauseAt(T0 + 1000);
+  await page.goto(portal.url(path));
+  return page;
+}
+
+async function inject(page: Page, since: number): Promise<void> {
+  await page.evaluate(alertPollerScript(since));
+}
+
+async function posts(page: Page): Promise<unknown[]> {
+  const texts = await page.evaluate<string[]>("window.__posts.slice()");
+  return texts.map((t) => JSON.parse(t) as unknown);
+}
+
+async function waitForPosts(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(`window.__posts.length >= ${count}`);
+}
+
+async function fetchCount(page: Page): Promise<number> {
+  return page.evaluate<number>("window.__fetches.length");
+}
+
+async function bell(page: Page): Promise<{ text: string; display: string }> {
+  return page.evaluate<{ text: string; display: string }>(`(function () {
+    var c = document.getElementById("tavo-alert-count");
+    return { text: c.textContent, display: c.style.display };
+  })()`);
+}
+
+const UNCHANGED = { text: "7", display: "" };
+const SENTINEL = { data: [], sentinel: true };
+
+/** Runs the next 12 s tick with a plain reply: once it is posted, the tick before is done. */
+async function settleWithSentinel(page: Page, postsBefore: number) {
+  portal.reply(FEED, json(SENTINEL));
+  await page.clock.runFor(10_000);
+  await waitForPosts(page, postsBefore + 1);
+}
+
+describe("the alert poller script", () => {
+  it.each([Number.NaN, 1.5, Number.POSITIVE_INFINITY, 2 ** 53])(
+    "refuses to start from %p",
+    (since) => {
+      expect(() => alertPollerScript(since)).toThrow(RangeError);
+    },
+  );
+
+  it("polls the first feed 2 s after injection with the page's cookies and posts the reply", async () => {
+    const page = await open();
+    const reply = { unread_count: 2, data: [{ id: 5 }], push_token: "abc" };
+    portal.reply(FEED, json(reply));
+    await inject(page, 4);
+    await page.clock.runFor(2000);
+    await waitForPosts(page, 1);
+
+    expect(await posts(page)).toEqual([reply]);
+    expect(await bell(page)).toEqual({ text: "2", display: "" });
+    const [request] = portal.requests(FEED);
+    expect(request?.method).toBe("GET");
+    expect(request?.query.get("since_id")).toBe("4");
+    expect(request?.headers.accept).toBe("application/json");
+    expect(request?.headers.cookie).toContain("sid=s1");
+  });
+
+  it("starts one poller only when injected twice into the same page", async () => {
+    const page = await open();
+    await inject(page, 4);
+    await inject(page, 100);
+    await page.clock.runFor(2000);
+    expect(await fetchCount(page)).toBe(1);
+    await page.clock.runFor(10_000);
+    expect(await fetchCount(page)).toBe(2);
+    await waitForPosts(page, 2);
+    expect(portal.requests(FEED).map((r) => r.query.get("since_id"))).toEqual([
+      "4",
+      "4",
+    ]);
+  });
+
+  it("ticks at 2 s, 12 s and 24 s after injection", async () => {
+    const page = await open();
+    await inject(page, 0);
+    const counts: number[] = [];
+    for (const step of [1999, 1, 9999, 1, 11_999, 1]) {
+      await page.clock.runFor(step);
+      counts.push(await fetchCount(page));
+    }
+    expect(counts).toEqual([0, 1, 1, 2, 2, 3]);
+    await waitForPosts(page, 3);
+  });
+
+  it.each<[string, Reply]>([
+    [
+      "an HTML login page",
+      { type: "text/html", body: "<!doctype html><p>Log in" },
+    ],
+    ["an empty body", { body: "" }],
+  ])("goes on to the second feed when the first gives %s", async (_, first) => {
+    const page = await open();
+    const reply = { unread_count: 1, data: [{ id: 8 }] };
+    portal.reply(FEED, first);
+    portal.reply(FEED_HTML, json(reply));
+    await inject(page, 3);
+    await page.clock.runFor(2000);
+    await waitForPosts(page, 1);
+
+    expect(await posts(page)).toEqual([reply]);
+    expect(portal.paths()).toEqual([FEED, FEED_HTML]);
+    expect(portal.requests(FEED_HTML)[0]?.query.get("since_id")).toBe("3");
+  });
+
+  it.each(["null", "0", "false", '""'])(
+    "posts nothing and ends the tick on a reply of %s",
+    async (body) => {
+      const page = await open();
+      portal.reply(FEED, { type: "application/json", body });
+      await inject(page, 0);
+      await page.clock.runFor(2000);
+      await settleWithSentinel(page, 0);
+
+      expect(await posts(page)).toEqual([SENTINEL]);
+      expect(await bell(page)).toEqual(UNCHANGED);
+      expect(portal.paths()).toEqual([FEED, FEED]);
+    },
+  );
+
+  it.each<[unknown, string, string]>([
+    ["3", "3", ""],
+    [3, "3", ""],
+    [3.7, "3", ""],
+    ["  3 new", "3", ""],
+    ["abc", "0", "none"],
+    [0, "0", "none"],
+    [null, "0", "none"],
+    ["-2", "-2", "none"],
+  ])("shows an unread count of %j as %s", async (unread, text, display) => {
+    const page = await open();
+    portal.reply(FEED, json({ unread_count: unread, data: [] }));
+    await inject(page, 0);
+    await page.clock.runFor(2000);
+    await waitForPosts(page, 1);
+    expect(await bell(page)).toEqual({ text, display });
+  });
+
+  it("posts a JSON refusal and leaves the bell alone", async () => {
+    const page = await open();
+    const refusal = { status: "error", message: "Not logged in" };
+    portal.reply(FEED, json(refusal, 401));
+    await inject(page, 0);
+    await page.clock.runFor(2000);
+    await waitForPosts(page, 1);
+    expect(await posts(page)).toEqual([refusal]);
+    expect(await bell(page)).toEqual(UNCHANGED);
+  });
+
+  it("advances since to the highest id of a reply, whatever the order", async () => {
+    const page = await open();
+    portal.reply(
+      FEED,
+      json({
+        data: [{ id: 5 }, { id: 9 }, { id: "7" }, { id: "abc" }, {}, null],
+      }),
+    );
+    await inject(page, 4);
+    await page.clock.runFor(2000);
+    await settleWithSentinel(page, 1);
+    expect(portal.requests(FEED).map((r) => r.query.get("since_id"))).toEqual([
+      "4",
+      "9",
+    ]);
+  });
+
+  it("tries both feeds when the network fails, then polls on", async () => {
+    const page = await open();
+    portal.reply(FEED, "drop");
+    portal.reply(FEED_HTML, "drop");
+    await inject(page, 6);
+    await page.clock.runFor(2000);
+    await portal.waitFor(FEED_HTML, 1);
+    await settleWithSentinel(page, 0);
+    expect(await posts(page)).toEqual([SENTINEL]);
+    expect(portal.paths()).toEqual([FEED, FEED_HTML, FEED]);
+    expect(await bell(page)).toEqual(UNCHANGED);
+  });
+
+  it("sends one mark-read with no ids for a click inside the bell, and the click goes on", async () => {
+    const page = await open();
+    portal.reply(MARK_READ, json({ unread_count: 0 }));
+    await inject(page, 0);
+    await page.click("#other");
+    await page.click("#bell-icon");
+    await portal.waitFor(MARK_READ, 1);
+    await page.waitForFunction(
+      `document.getElementById("tavo-alert-count").style.display === "none"`,
+    );
+
+    const requests = portal.requests(MARK_READ);
+    expect(requests).toHaveLength(1);
+    expect(requests[0]?.method).toBe("POST");
+    expect(JSON.parse(requests[0]?.body ?? "")).toEqual({ ids: [] });
+    expect(requests[0]?.headers["content-type"]).toBe("application/json");
+    expect(requests[0]?.headers.accept).toBe("application/json");
+    expect(requests[0]?.headers.cookie).toContain("sid=s1");
+    expect(await page.evaluate("window.__pageClicks")).toBe(1);
+  });
+
+  it("marks one alert read for __tavoOpenAlert and updates the bell", async () => {
+    const page = await open();
+    portal.reply(MARK_READ, json({ unread_count: 4 }));
+    await inject(page, 0);
+    await page.evaluate("window.__tavoOpenAlert(12)");
+    await portal.waitFor(MARK_READ, 1);
+    await page.waitForFunction(
+      `document.getElementById("tavo-alert-count").textContent === "4"`,
+    );
+    expect(JSON.parse(portal.requests(MARK_READ)[0]?.body ?? "")).toEqual({
+      ids: [12],
+    });
+    expect(await bell(page)).toEqual({ text: "4", display: "" });
+  });
+
+  it("ignores a mark-read that fails", async () => {
+    const page = await open();
+    portal.reply(MARK_READ, {
+      status: 500,
+      type: "text/html",
+      body: "<h1>Oops",
+    });
+    portal.reply(MARK_READ, "drop");
+    await inject(page, 0);
+    await page.evaluate("window.__tavoOpenAlert(12)");
+    await page.click("#bell-icon");
+    await portal.waitFor(MARK_READ, 2);
+    // The poll after both shows the page is still running and its bell untouched.
+    await page.clock.runFor(2000);
+    await waitForPosts(page, 1);
+    expect(await bell(page)).toEqual(UNCHANGED);
+  });
+
+  it("polls and posts on a page without the bell elements", async () => {
+    const page = await open("/bare");
+    const reply = { unread_count: 3, data: [{ id: 1 }] };
+    portal.reply(FEED, json(reply));
+    await inject(page, 0);
+    await page.click("p");
+    await page.clock.runFor(2000);
+    await waitForPosts(page, 1);
+    expect(await posts(page)).toEqual([reply]);
+    expect(portal.requests(MARK_READ)).toEqual([]);
+  });
+
+  it("posts through the app's channel bridge when the page has no channel of its own", async () => {
+    const page = await open("/plain");
+    await page.evaluate(`window.__bridge = [];
+      window.ReactNativeWebView = { postMessage: function (m) { window.__bridge.push(m); } };`);
+    await page.evaluate(channelBridgeScript(["TavoAlerts", "TavoCamera"]));
+    const reply = { unread_count: 1, data: [{ id: 2 }] };
+    portal.reply(FEED, json(reply));
+    await inject(page, 0);
+    await page.evaluate(`TavoCamera.postMessage(5)`);
+    await page.clock.runFor(2000);
+    await page.waitForFunction("window.__bridge.length >= 2");
+
+    const sent = await page.evaluate<string[]>("window.__bridge.slice()");
+    expect(sent.map(readBridgeMessage)).toEqual([
+      { channel: "TavoCamera", text: "5" },
+      { channel: "TavoAlerts", text: JSON.stringify(reply) },
+    ]);
+  });
+});

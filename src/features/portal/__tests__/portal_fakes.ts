@@ -1,0 +1,56 @@
+// Stand-ins for the notifier and push messaging, which the intake and the screen hand work to.
+import type { TavoAlert } from "../../../core/models/models";
+import type { IntakePush, IntakeSound } from "../alert_intake";
+
+export class FakeSound implements IntakeSound {
+  readonly badges: number[] = [];
+  readonly played: { id: number; key: string; unread: number }[] = [];
+  failPlays = 0;
+
+  setBadge(unread: number): Promise<void> {
+    this.badges.push(unread);
+    return Promise.resolve();
+  }
+
+  play(alert: TavoAlert, unread: number): Promise<void> {
+    if (this.failPlays > 0) {
+      this.failPlays -= 1;
+      return Promise.reject(new Error("notification service unavailable"));
+    }
+    this.played.push({ id: alert.id, key: alert.dedupeKey, unread });
+    return Promise.resolve();
+  }
+}
+
+/** Like the push service: the first start runs (until `release`), later ones return at once. */
+export class FakePush implements IntakePush {
+  starts = 0;
+  failWith: Error | null = null;
+  private started = false;
+  private opened: Promise<void> = Promise.resolve();
+  private open: () => void = () => undefined;
+
+  /** Makes the first start wait until `release` is called. */
+  hold(): void {
+    this.opened = new Promise((resolve) => (this.open = resolve));
+  }
+
+  release(): void {
+    this.open();
+  }
+
+  async start(): Promise<void> {
+    this.starts += 1;
+    if (this.started) return;
+    this.started = true;
+    await this.opened;
+    if (this.failWith) throw this.failWith;
+  }
+}
+
+/** Lets every pending promise and zero-delay timer run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) {
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  }
+}

@@ -1,0 +1,67 @@
+import { act, render, screen, waitFor } from "@testing-library/react-native";
+import { BackHandler, DeviceEventEmitter } from "react-native";
+import { PaperProvider } from "react-native-paper";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+import type { Fakes } from "../../../platform/testing";
+import { installFakes } from "../../../platform/testing";
+import { theme } from "../../../theme";
+import { PortalScreen } from "../portal_screen";
+
+const LOGIN = "https://portal.school.test/auth/login.html";
+const HOME = "https://portal.school.test/home";
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 360, height: 640 },
+  insets: { top: 24, left: 0, right: 0, bottom: 16 },
+};
+
+let fakes: Fakes;
+
+beforeEach(() => {
+  fakes = installFakes();
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+async function showPortal() {
+  await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={theme}>
+        <PortalScreen />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await waitFor(() =>
+    expect(fakes.webView.controllers[0]?.loads).toEqual([LOGIN]),
+  );
+  return fakes.webView.controller;
+}
+
+const progressBar = () => screen.queryByRole("progressbar");
+
+describe("portal screen", () => {
+  it("shows the progress bar while a page loads", async () => {
+    const controller = await showPortal();
+    expect(progressBar()).not.toBeNull();
+
+    await act(() => controller.showPage(LOGIN));
+    expect(progressBar()).toBeNull();
+
+    await act(() => controller.showPage(HOME, { finish: false }));
+    expect(progressBar()).not.toBeNull();
+  });
+
+  it("steps back on the system back action, and leaves from the first page", async () => {
+    const exitApp = jest.spyOn(BackHandler, "exitApp");
+    const controller = await showPortal();
+    await act(() => controller.showPage(LOGIN));
+    await act(() => controller.showPage(HOME));
+
+    await act(() => DeviceEventEmitter.emit("hardwareBackPress"));
+    await waitFor(() => expect(controller.goBacks).toBe(1));
+    expect(exitApp).not.toHaveBeenCalled();
+
+    await act(() => DeviceEventEmitter.emit("hardwareBackPress"));
+    await waitFor(() => expect(exitApp).toHaveBeenCalledTimes(1));
+  });
+});

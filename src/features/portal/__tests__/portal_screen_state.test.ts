@@ -1,0 +1,329 @@
+import type { Fakes } from "../../../platform/testing";
+import { installFakes } from "../../../platform/testing";
+import type { FakeWebViewController } from "../../../platform/web_view/fake_web_view";
+import { AlertApi } from "../../../services/alert_api";
+import { alertPollerScript } from "../alert_poller";
+import { onOpenAlert } from "../open_alert_hook";
+import type { PortalScreenProps } from "../portal_screen_state";
+import { PortalScreenState } from "../portal_screen_state";
+import { FakePush, FakeSound, settle } from "./portal_fakes";
+
+const PORTAL = "https://portal.school.test";
+const LOGIN = `${PORTAL}/auth/login.html`;
+const HOME = `${PORTAL}/home`;
+const OTHER = "https://other.example/page";
+const MEDIA_ASKED = [
+  "status:camera",
+  "request:camera",
+  "status:microphone",
+  "request:microphone",
+];
+
+let fakes: Fakes;
+
+beforeEach(() => {
+  fakes = installFakes();
+});
+
+function open(props: PortalScreenProps = {}) {
+  const sound = new FakeSound();
+  const screen = { redraws: 0, left: 0 };
+  const state = new PortalScreenState(props, {
+    redraw: () => (screen.redraws += 1),
+    leaveApp: () => (screen.left += 1),
+    sound,
+    push: new FakePush(),
+  });
+  state.initState();
+  const controller = fakes.webView.controller;
+  return { state, controller, sound, screen };
+}
+
+/** Shows a page and lets everything it started finish. */
+async function show(controller: FakeWebViewController, url: string) {
+  controller.showPage(url);
+  await settle();
+}
+
+function permissionCalls(): string[] {
+  return fakes.permissions.calls.splice(0);
+}
+
+describe("first load", () => {
+  it.each<[string, string | null | undefined, string]>([
+    ["no address", undefined, LOGIN],
+    ["a null address", null, LOGIN],
+    ["a face-login address", `${HOME}?welcome=1`, `${HOME}?welcome=1`],
+  ])(
+    "requests the right first page with %s",
+    async (_, initialUrl, expected) => {
+      const { controller } = open({ initialUrl });
+      await settle();
+      expect(controller.loads).toEqual([expected]);
+    },
+  );
+
+  it("sets the web view up for the portal", async () => {
+    const { controller } = open();
+    await settle();
+    expect(controller.javaScriptMode).toBe("unrestricted");
+    expect(controller.backgroundColor).toBe("#FFFFFF");
+    expect(controller.mediaPlaybackRequiresUserGesture).toBe(false);
+    expect(controller.mediaPermissionOrigin).toBe(PORTAL);
+    expect([...controller.channels.values()]).toEqual([
+      expect.objectContaining({ name: "TavoAlerts", origin: PORTAL }),
+      expect.objectContaining({ name: "TavoCamera", origin: PORTAL }),
+    ]);
+  });
+
+  it.each(["denied", "granted", "permanentlyDenied"] as const)(
+    "asks for the camera, then the microphone, before loading (answer %s)",
+    async (answer) => {
+      let answerPrompt = (): void => undefined;
+      fakes.permissions.gate = new Promise(
+        (resolve) => (answerPrompt = resolve),
+      );
+      fakes.permissions.answers.camera = answer;
+      fakes.permissions.answers.microphone = answer;
+      const { state, controller } = open();
+      await settle();
+      expect(permissionCalls()).toEqual(["status:camera", "request:camera"]);
+      expect(controller.loads).toEqual([]);
+      expect(state.loading).toBe(true);
+
+      answerPrompt();
+      await settle();
+      expect(permissionCalls()).toEqual([
+        "status:microphone",
+        "request:microphone",
+      ]);
+      expect(controller.loads).toEqual([LOGIN]);
+    },
+  );
+
+  it.each(["granted", "limited"] as const)(
+    "does not prompt for what is already %s",
+    async (status) => {
+      fakes.permissions.statuses.camera = status;
+      fakes.permissions.statuses.microphone = status;
+      const { controller } = open();
+      await settle();
+      expect(permissionCalls()).toEqual(["status:camera", "status:microphone"]);
+      expect(controller.loads).toEqual([LOGIN]);
+    },
+  );
+
+  it("loads nothing when the permission service fails, and logs it", async () => {
+    fakes.permissions.failWith = new Error("permission service gone");
+    const { state, controller } = open();
+    await settle();
+    expect(controller.loads).toEqual([]);
+    expect(state.loading).toBe(true);
+    expect(fakes.log.lines).toEqual([
+      "Portal start-up failed: permission service gone",
+    ]);
+  });
+
+  it.each(["portal.school.test/home", "", "javascript:alert(1)"])(
+    "refuses the address %j and logs it",
+    async (initialUrl) => {
+      const { controller } = open({ initialUrl });
+      await settle();
+      expect(controller.loads).toEqual([]);
+      expect(fakes.log.lines).toHaveLength(1);
+      expect(fakes.log.lines[0]).toMatch(/^Portal start-up failed: Refused/);
+    },
+  );
+
+  it("loads nothing when the page has gone before the permissions are answered", async () => {
+    let answerPrompt = (): void => undefined;
+    fakes.permissions.gate = new Promise((resolve) => (answerPrompt = resolve));
+    const { state, controller } = open();
+    state.dispose();
+    answerPrompt();
+    await settle();
+    expect(controller.loads).toEqual([]);
+  });
+});
+
+describe("page events", () => {
+  it("shows the progress while a page loads and redraws only while shown", async () => {
+    const { state, controller, screen } = open();
+    await settle();
+    controller.showPage(HOME, { finish: false });
+    expect(state.loading).toBe(true);
+    controller.finish(HOME);
+    expect(state.loading).toBe(false);
+    const redraws = screen.redraws;
+
+    state.dispose();
+    controller.showPage(LOGIN, { finish: false });
+    expect(state.loading).toBe(false);
+    expect(screen.redraws).toBe(redraws);
+  });
+
+  it.each<[string, boolean]>([
+    [`${PORTAL}/gatepass/today`, true],
+    [`${PORTAL}/library/scan`, true],
+    [`${PORTAL}/library/Scan`, false],
+    [HOME, false],
+  ])("after %s asks for media again: %p", async (url, asks) => {
+    fakes.permissions.answers.camera = "denied";
+    fakes.permissions.answers.microphone = "denied";
+    const { controller } = open();
+    await settle();
+    permissionCalls();
+    await show(controller, url);
+    expect(permissionCalls()).toEqual(asks ? [...MEDIA_ASKED] : []);
+  });
+
+  it("injects the poller from the stored since id after each portal page", async () => {
+    const { state, controller } = open();
+    await settle();
+    await AlertApi.setSinceId(41);
+    await show(controller, HOME);
+    expect(state.lastSeenId).toBe(41);
+    expect(controller.scripts).toEqual([alertPollerScript(41)]);
+
+    // Shown or not, every finished page gets its own copy.
+    state.dispose();
+    await show(controller, LOGIN);
+    expect(controller.scripts).toHaveLength(2);
+  });
+
+  it.each([
+    OTHER,
+    "https://portal.school.test.other.example/home",
+    "http://portal.school.test/home",
+    "https://portal.school.test:8443/home",
+  ])("does not inject the poller into %s", async (url) => {
+    const { controller } = open();
+    await settle();
+    await show(controller, url);
+    expect(controller.scripts).toEqual([]);
+  });
+
+  it("opens a new window's address in the same view, http(s) only", async () => {
+    const { controller } = open();
+    await settle();
+    controller.delegate?.onOpenWindow(`${PORTAL}/report.pdf`);
+    controller.delegate?.onOpenWindow("javascript:alert(1)");
+    await settle();
+    expect(controller.loads).toEqual([LOGIN, `${PORTAL}/report.pdf`]);
+    expect(fakes.log.lines).toEqual([
+      "New window failed: Refused to load a javascript: address",
+    ]);
+  });
+});
+
+describe("back action", () => {
+  it("steps back through the web history", async () => {
+    const { state, controller, screen } = open();
+    await show(controller, LOGIN);
+    await show(controller, HOME);
+    await state.handleBack();
+    expect(controller.goBacks).toBe(1);
+    expect(await controller.currentUrl()).toBe(LOGIN);
+    expect(screen.left).toBe(0);
+  });
+
+  it("leaves the app on the first page of the history", async () => {
+    const { state, controller, screen } = open();
+    await show(controller, LOGIN);
+    await state.handleBack();
+    expect(controller.goBacks).toBe(0);
+    expect(screen.left).toBe(1);
+  });
+});
+
+describe("channels", () => {
+  const COUNT = JSON.stringify({ unread_count: 3 });
+
+  it("hands TavoAlerts messages from the portal page to the intake", async () => {
+    const { controller, sound } = open();
+    await show(controller, HOME);
+    expect(controller.post("TavoAlerts", COUNT)).toBe(true);
+    await settle();
+    expect(sound.badges).toEqual([3]);
+  });
+
+  it.each<[string, string, string]>([
+    ["a frame of another origin", HOME, OTHER],
+    ["a look-alike host", HOME, "https://portal.school.test.other.example/"],
+    ["an opaque origin", HOME, "null"],
+    ["the portal while another page is shown", OTHER, PORTAL],
+  ])("drops messages from %s", async (_, shown, sender) => {
+    const { controller, sound } = open();
+    await show(controller, shown);
+    permissionCalls();
+    controller.post("TavoAlerts", COUNT, sender);
+    controller.post("TavoCamera", "open", sender);
+    await settle();
+    expect(sound.badges).toEqual([]);
+    expect(permissionCalls()).toEqual([]);
+  });
+
+  it("asks for media on a TavoCamera message from the portal", async () => {
+    fakes.permissions.answers.camera = "denied";
+    fakes.permissions.answers.microphone = "denied";
+    const { controller } = open();
+    await show(controller, HOME);
+    permissionCalls();
+    controller.post("TavoCamera", "anything");
+    await settle();
+    expect(permissionCalls()).toEqual(MEDIA_ASKED);
+  });
+
+  it.each<[string, unknown]>([
+    ["text that is no JSON", "TavoAlerts"],
+    ["no text", JSON.stringify({ channel: "TavoAlerts" })],
+    [
+      "a text that is a number",
+      JSON.stringify({ channel: "TavoAlerts", text: 3 }),
+    ],
+    ["an unknown channel", JSON.stringify({ channel: "Other", text: "{}" })],
+    ["an array", JSON.stringify(["TavoAlerts", "{}"])],
+    ["no text at all", undefined],
+  ])("drops a bridge message with %s", async (_, data) => {
+    const { controller, sound } = open();
+    await show(controller, HOME);
+    expect(controller.postRaw(data)).toBe(false);
+    await settle();
+    expect(sound.badges).toEqual([]);
+  });
+});
+
+describe("open-alert hook", () => {
+  const OPEN_12 = "window.__tavoOpenAlert && window.__tavoOpenAlert(12);";
+
+  it("runs __tavoOpenAlert in the portal page shown", async () => {
+    const { controller } = open();
+    await show(controller, HOME);
+    await onOpenAlert()?.(12);
+    expect(controller.scripts.at(-1)).toBe(OPEN_12);
+  });
+
+  it("runs nothing while another origin is shown", async () => {
+    const { controller } = open();
+    await show(controller, OTHER);
+    await onOpenAlert()?.(12);
+    expect(controller.scripts).toEqual([]);
+  });
+
+  it("belongs to the portal page shown last, and outlives it", async () => {
+    const first = open();
+    first.state.dispose();
+    const second = open();
+    await show(second.controller, HOME);
+    await onOpenAlert()?.(12);
+    expect(second.controller.scripts.at(-1)).toBe(OPEN_12);
+    expect(first.controller.scripts).toEqual([]);
+  });
+
+  it("passes a failure of the script to the caller", async () => {
+    const { controller } = open();
+    await show(controller, HOME);
+    controller.failScripts = new Error("page gone");
+    await expect(onOpenAlert()?.(12)).rejects.toThrow("page gone");
+  });
+});

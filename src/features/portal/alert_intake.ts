@@ -1,0 +1,131 @@
+// The app's side of the TavoAlerts channel: each message is one alert feed reply from the
+// portal page, carrying the session token, enrolment, user, unread count and new alerts.
+import type { JsonObject, JsonValue } from "../../core/json";
+import {
+  hasMember,
+  isJsonObject,
+  jsonNumber,
+  lenientInt,
+  member,
+  parseJson,
+  textOrEmpty,
+} from "../../core/json";
+import { TavoAlert } from "../../core/models/models";
+import { AlertApi } from "../../services/alert_api";
+import { AlertSound } from "../../services/alert_sound";
+import { BiometricGate } from "../../services/biometric_gate";
+import { FcmService } from "../../services/fcm_service";
+
+export type IntakeSound = {
+  setBadge(unread: number): Promise<void>;
+  play(alert: TavoAlert, unread: number): Promise<void>;
+};
+
+export type IntakePush = { start(): Promise<void> };
+
+/** The portal page whose highest handled alert id the intake advances. */
+export type IntakeScreen = { lastSeenId: number };
+
+export type AlertIntakeParts = {
+  screen: IntakeScreen;
+  sound?: IntakeSound;
+  push?: IntakePush;
+};
+
+export type AlertIntake = {
+  /** Handles one channel message; never rejects. */
+  onAlerts(text: string): Promise<void>;
+};
+
+const notifier: IntakeSound = {
+  setBadge: (unread) => AlertSound.setBadge(unread),
+  play: (alert, unread) => AlertSound.play(alert, unread),
+};
+
+const pushMessaging: IntakePush = { start: () => FcmService.start() };
+
+type Envelope = { members: JsonObject; data: readonly JsonValue[] };
+
+function readEnvelope(value: JsonValue): Envelope | null {
+  if (Array.isArray(value)) {
+    const members: JsonObject = {
+      unread_count: jsonNumber(value.length),
+      data: value,
+      push_token: "",
+    };
+    return { members, data: value };
+  }
+  if (!isJsonObject(value)) return null;
+  const data = member(value, "data");
+  if (Array.isArray(data)) return { members: { ...value }, data };
+  if (data === undefined || data === null)
+    return { members: { ...value }, data: [] };
+  return null;
+}
+
+type Entry = { alert: TavoAlert; element: JsonObject };
+
+/**
+ * The object elements in ascending order of id, ties in feed order. A newest-first feed would
+ * otherwise handle only its first element: every later id is below the one just handled.
+ */
+function inAscendingOrder(data: readonly JsonValue[]): Entry[] {
+  const entries: (Entry & { at: number })[] = [];
+  data.forEach((element, at) => {
+    if (isJsonObject(element))
+      entries.push({ alert: TavoAlert.fromJson(element), element, at });
+  });
+  entries.sort((a, b) => a.alert.id - b.alert.id || a.at - b.at);
+  return entries;
+}
+
+export function createAlertIntake({
+  screen,
+  sound = notifier,
+  push = pushMessaging,
+}: AlertIntakeParts): AlertIntake {
+  async function handle(text: string): Promise<void> {
+    const envelope = readEnvelope(parseJson(text));
+    if (!envelope) return;
+    const { members, data } = envelope;
+
+    const token = textOrEmpty(member(members, "push_token"));
+    if (token !== "") {
+      await AlertApi.saveToken(token);
+      await push.start();
+    }
+
+    if (hasMember(members, "biometric")) {
+      await BiometricGate.setEnrolled(member(members, "biometric") === true);
+    }
+
+    const userId = lenientInt(member(members, "user_id"));
+    if (userId > 0) await AlertApi.saveLastUserId(userId);
+
+    const unread = lenientInt(member(members, "unread_count"));
+    await sound.setBadge(unread);
+
+    for (const { alert, element } of inAscendingOrder(data)) {
+      // Read at this moment: an overlapping message may have raised it meanwhile.
+      if (alert.id <= screen.lastSeenId) continue;
+      screen.lastSeenId = alert.id;
+      await AlertApi.setSinceId(alert.id);
+      const isUnread = textOrEmpty(member(element, "read_at")) === "";
+      const key = alert.dedupeKey;
+      if (await AlertApi.wasShown(key)) continue;
+      // Recorded before the notification, so a failure to show is not retried for this key.
+      await AlertApi.markShown(key);
+      if (isUnread) await sound.play(alert, unread);
+    }
+  }
+
+  return {
+    async onAlerts(text: string): Promise<void> {
+      try {
+        await handle(text);
+      } catch {
+        // Whatever the page posts, the first failure ends the message quietly.
+      }
+    },
+  };
+}

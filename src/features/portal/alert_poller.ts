@@ -1,0 +1,137 @@
+// The page script that polls the portal's alert feed inside the portal page, with the page's
+// own cookies. It is a plain string: Hermes keeps no function source to turn into a script.
+
+/**
+ * The poller for one page, starting from alert id `since`. Only a decimal integer is ever
+ * written into the text.
+ */
+export function alertPollerScript(since: number): string {
+  if (!Number.isSafeInteger(since)) {
+    throw new RangeError(
+      `The poller starts from a whole alert id, not ${since}`,
+    );
+  }
+  return `(function () {
+  try {
+    if (window.__tavoAlertPoller) return;
+    window.__tavoAlertPoller = true;
+    var since = ${since.toFixed(0)};
+    var feeds = [
+      "/api/tavo/mobile/session_alerts",
+      "/api/tavo/mobile/session_alerts.html"
+    ];
+
+    // The integer that the leading digits give, after white space and a sign; else null.
+    function leadingInt(value) {
+      var match = /^\\s*([+-]?\\d+)/.exec(String(value));
+      if (!match) return null;
+      var n = parseInt(match[1], 10);
+      return isFinite(n) ? n : null;
+    }
+
+    function setBell(n) {
+      try {
+        var count = document.getElementById("tavo-alert-count");
+        if (!count) return;
+        var value = leadingInt(n);
+        if (value === null) value = 0;
+        count.textContent = String(value);
+        count.style.display = value > 0 ? "" : "none";
+      } catch (e) {}
+    }
+
+    function markRead(ids) {
+      try {
+        fetch("/api/tavo/mobile/mark_read", {
+          method: "POST",
+          credentials: "same-origin",
+          headers: {
+            "Content-Type": "application/json",
+            "Accept": "application/json"
+          },
+          body: JSON.stringify({ ids: ids })
+        })
+          .then(function (reply) {
+            return reply.json();
+          })
+          .then(function (body) {
+            if (body !== null && typeof body === "object" && body.unread_count !== undefined) {
+              setBell(body.unread_count);
+            }
+          })
+          .catch(function () {});
+      } catch (e) {}
+    }
+
+    window.__tavoOpenAlert = function (id) {
+      markRead([id]);
+    };
+
+    // Capture phase: seen before the page's own handlers, and the click goes on to them.
+    document.addEventListener(
+      "click",
+      function (event) {
+        try {
+          var bell = document.getElementById("tavo-alert-bell");
+          var target = event.target;
+          if (bell && target instanceof Node && bell.contains(target)) markRead([]);
+        } catch (e) {}
+      },
+      true
+    );
+
+    function advance(data) {
+      try {
+        if (!Array.isArray(data)) return;
+        for (var i = 0; i < data.length; i++) {
+          var item = data[i];
+          var id = item !== null && typeof item === "object" ? leadingInt(item.id) : null;
+          // Ids past the exact integer range would be sent back rounded; the app reads them as 0.
+          if (id !== null && Number.isSafeInteger(id) && id > since) since = id;
+        }
+      } catch (e) {}
+    }
+
+    function tryFeed(index) {
+      if (index >= feeds.length) return;
+      function next() {
+        tryFeed(index + 1);
+      }
+      try {
+        fetch(feeds[index] + "?since_id=" + String(since), {
+          credentials: "same-origin",
+          headers: { "Accept": "application/json" }
+        })
+          .then(function (reply) {
+            return reply.text();
+          })
+          .then(function (text) {
+            // Empty, or an HTML page such as a login redirect: try the next address.
+            if (text === "" || text.charAt(0) === "<") return next();
+            var result = JSON.parse(text);
+            if (!result) return;
+            if (result.unread_count !== undefined) setBell(result.unread_count);
+            var channel = window.TavoAlerts;
+            if (channel && typeof channel.postMessage === "function") {
+              channel.postMessage(JSON.stringify(result));
+            }
+            advance(result.data);
+          })
+          .catch(next);
+      } catch (e) {
+        next();
+      }
+    }
+
+    function tick() {
+      try {
+        tryFeed(0);
+      } catch (e) {}
+    }
+
+    setTimeout(tick, 2000);
+    setInterval(tick, 12000);
+  } catch (e) {}
+})();
+true;`;
+}

@@ -1,0 +1,197 @@
+import { BackHandler } from "react-native";
+import { isPortalOrigin, loginPage, portalOrigin } from "../../config";
+import { runDetached } from "../../platform/log/log";
+import {
+  isGrantedOrLimited,
+  permissionsPort,
+} from "../../platform/permissions/permissions";
+import type { WebViewController } from "../../platform/web_view/web_view";
+import { webViewPort } from "../../platform/web_view/web_view";
+import { AlertApi } from "../../services/alert_api";
+import type { AlertIntake, IntakePush, IntakeSound } from "./alert_intake";
+import { createAlertIntake } from "./alert_intake";
+import { alertPollerScript } from "./alert_poller";
+import { setOnOpenAlert } from "./open_alert_hook";
+
+export type PortalScreenProps = { initialUrl?: string | null };
+
+export type PortalScreenOptions = {
+  /** Asks the page to draw itself again from this state. */
+  redraw: () => void;
+  /** Hands the back action to the system, which closes the app's window. */
+  leaveApp?: () => void;
+  sound?: IntakeSound;
+  push?: IntakePush;
+};
+
+const MEDIA = ["camera", "microphone"] as const;
+
+/** The portal page's state: its web view, the page events and the alert machinery. */
+export class PortalScreenState {
+  controller: WebViewController | null = null;
+  loading = true;
+  lastSeenId = 0;
+  private shown = false;
+  private readonly redraw: () => void;
+  private readonly leaveApp: () => void;
+  private readonly intake: AlertIntake;
+
+  constructor(
+    readonly props: PortalScreenProps,
+    options: PortalScreenOptions,
+  ) {
+    this.redraw = options.redraw;
+    this.leaveApp = options.leaveApp ?? (() => BackHandler.exitApp());
+    this.intake = createAlertIntake({
+      screen: this,
+      sound: options.sound,
+      push: options.push,
+    });
+  }
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  /** The page is first shown. */
+  initState(): void {
+    this.shown = true;
+    // A remount of the same page (React's strict mode) keeps its one controller.
+    if (this.controller) return;
+    setOnOpenAlert((id) => this.openAlert(id));
+    this.controller = this.buildController();
+    runDetached("Portal start-up", () => this.bootstrapWebView());
+    this.redraw();
+  }
+
+  /** The page has gone: nothing is drawn or navigated from it any more. */
+  dispose(): void {
+    this.shown = false;
+  }
+
+  buildController(): WebViewController {
+    const controller = webViewPort.get().createController();
+    const origin = portalOrigin();
+    const issue = (what: string, step: () => Promise<void>) =>
+      runDetached(what, step);
+    issue("Web view JavaScript", () =>
+      controller.setJavaScriptMode("unrestricted"),
+    );
+    issue("Web view background", () =>
+      controller.setBackgroundColor("#FFFFFF"),
+    );
+    issue("TavoAlerts channel", () =>
+      controller.addJavaScriptChannel({
+        name: "TavoAlerts",
+        origin,
+        onMessage: (text) =>
+          runDetached("TavoAlerts message", () =>
+            this.whileOnPortal(() => this.intake.onAlerts(text)),
+          ),
+      }),
+    );
+    issue("TavoCamera channel", () =>
+      controller.addJavaScriptChannel({
+        name: "TavoCamera",
+        origin,
+        onMessage: () =>
+          runDetached("TavoCamera message", () =>
+            this.whileOnPortal(() => this.ensureMediaPermissions()),
+          ),
+      }),
+    );
+    issue("Web view navigation", () =>
+      controller.setNavigationDelegate({
+        onPageStarted: () => this.pageStarted(),
+        onPageFinished: (url) => this.pageFinished(url),
+        // A new window opens in this view: a second, invisible one would lose the page.
+        onOpenWindow: (url) =>
+          runDetached("New window", () => controller.loadRequest(url)),
+      }),
+    );
+    return controller;
+  }
+
+  private pageStarted(): void {
+    if (!this.shown) return;
+    this.loading = true;
+    this.redraw();
+  }
+
+  private pageFinished(url: string): void {
+    if (this.shown) {
+      this.loading = false;
+      this.redraw();
+    }
+    runDetached("Alert poller injection", () => this.injectAlertPoller());
+    if (url.includes("gatepass") || url.includes("scan")) {
+      runDetached("Media permissions", () => this.ensureMediaPermissions());
+    }
+  }
+
+  async bootstrapWebView(): Promise<void> {
+    const controller = this.requireController();
+    await this.ensureMediaPermissions();
+    await this.configurePlatformWebView();
+    if (!this.shown) return;
+    await controller.loadRequest(this.props.initialUrl ?? loginPage());
+  }
+
+  async configurePlatformWebView(): Promise<void> {
+    const controller = this.requireController();
+    await controller.setMediaPlaybackRequiresUserGesture(false);
+    await controller.setMediaPermissionOrigin(portalOrigin());
+  }
+
+  /** Lets the system ask for the app's own camera and microphone; the answers are not used. */
+  async ensureMediaPermissions(): Promise<void> {
+    const permissions = permissionsPort.get();
+    for (const permission of MEDIA) {
+      const status = await permissions.status(permission);
+      if (!isGrantedOrLimited(status)) await permissions.request(permission);
+    }
+  }
+
+  async injectAlertPoller(): Promise<void> {
+    const controller = this.requireController();
+    this.lastSeenId = await AlertApi.sinceId();
+    const script = alertPollerScript(this.lastSeenId);
+    // The poller reads the feed with the page's cookies: portal pages only.
+    if (!isPortalOrigin(await controller.currentUrl())) return;
+    await controller.runJavaScript(script);
+  }
+
+  /** Marks an alert read in the page's own session and refreshes its bell. */
+  async openAlert(id: number): Promise<void> {
+    if (!Number.isSafeInteger(id)) {
+      throw new RangeError(`Not an alert id: ${id}`);
+    }
+    const controller = this.requireController();
+    if (!isPortalOrigin(await controller.currentUrl())) return;
+    await controller.runJavaScript(
+      "window.__tavoOpenAlert && window.__tavoOpenAlert(" +
+        id.toFixed(0) +
+        ");",
+    );
+  }
+
+  async handleBack(): Promise<void> {
+    const controller = this.requireController();
+    if (await controller.canGoBack()) {
+      await controller.goBack();
+    } else {
+      this.leaveApp();
+    }
+  }
+
+  private async whileOnPortal(action: () => Promise<void>): Promise<void> {
+    const controller = this.requireController();
+    if (!isPortalOrigin(await controller.currentUrl())) return;
+    await action();
+  }
+
+  private requireController(): WebViewController {
+    if (!this.controller) throw new Error("The portal's web view is not built");
+    return this.controller;
+  }
+}

@@ -1,0 +1,231 @@
+import type { ReactNode } from "react";
+import { useCallback, useSyncExternalStore } from "react";
+import { StyleSheet, View } from "react-native";
+import { WebView } from "react-native-webview";
+import type {
+  WebViewMessageEvent,
+  WebViewNavigation,
+  WebViewNavigationEvent,
+  WebViewErrorEvent,
+  WebViewOpenWindowEvent,
+} from "react-native-webview/lib/WebViewTypes";
+import type {
+  JavaScriptChannel,
+  JavaScriptMode,
+  NavigationDelegate,
+  WebViewController,
+  WebViewPlatform,
+  WebViewProps,
+} from "./web_view";
+import {
+  channelBridgeScript,
+  checkChannelName,
+  checkLoadableUrl,
+  deliverBridgeMessage,
+} from "./web_view";
+
+type PageEvent = Pick<WebViewNavigation, "url" | "canGoBack" | "loading">;
+
+/** Runs a step that may throw and reports it as a promise, as every controller call does. */
+function settle(step: () => void): Promise<void> {
+  try {
+    step();
+    return Promise.resolve();
+  } catch (error) {
+    return Promise.reject(
+      error instanceof Error ? error : new Error(String(error)),
+    );
+  }
+}
+
+/**
+ * The controller's side of react-native-webview: settings become props, commands go to the
+ * mounted view, and page events keep the address and history flag the app asks for.
+ */
+export class NativeWebViewController implements WebViewController {
+  javaScriptMode: JavaScriptMode = "disabled";
+  backgroundColor = "#FFFFFF";
+  mediaPlaybackRequiresUserGesture = true;
+  // Android enforces this in the patched permission handler, from the same build-time origin.
+  mediaPermissionOrigin: string | null = null;
+  /** The address handed to the view's `source`; null until the first load mounts it. */
+  source: string | null = null;
+  readonly channels = new Map<string, JavaScriptChannel>();
+  private delegate: NavigationDelegate | null = null;
+  private view: WebView | null = null;
+  private url: string | null = null;
+  private history = false;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): number => this.version;
+
+  private changed(): void {
+    this.version += 1;
+    for (const listener of this.listeners) listener();
+  }
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this.javaScriptMode = mode;
+    this.changed();
+    return Promise.resolve();
+  }
+
+  setBackgroundColor(color: string): Promise<void> {
+    this.backgroundColor = color;
+    this.changed();
+    return Promise.resolve();
+  }
+
+  addJavaScriptChannel(channel: JavaScriptChannel): Promise<void> {
+    return settle(() => {
+      checkChannelName(channel.name);
+      this.channels.set(channel.name, channel);
+      this.changed();
+    });
+  }
+
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this.delegate = delegate;
+    return Promise.resolve();
+  }
+
+  setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
+    this.mediaPlaybackRequiresUserGesture = required;
+    this.changed();
+    return Promise.resolve();
+  }
+
+  setMediaPermissionOrigin(origin: string): Promise<void> {
+    return settle(() => {
+      this.mediaPermissionOrigin = new URL(origin).origin;
+    });
+  }
+
+  loadRequest(url: string): Promise<void> {
+    return settle(() => {
+      checkLoadableUrl(url);
+      if (this.source !== url || !this.view) {
+        this.source = url;
+        this.changed();
+        return;
+      }
+      // The view skips a `source` equal to the last one, so navigate from inside the page.
+      this.view.injectJavaScript(
+        `window.location.assign(${JSON.stringify(url)});true;`,
+      );
+    });
+  }
+
+  runJavaScript(script: string): Promise<void> {
+    return settle(() => {
+      if (!this.view) throw new Error("No page is shown");
+      // Android evaluates the text as it is; the view gives no completion of its own.
+      this.view.injectJavaScript(script);
+    });
+  }
+
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(this.history);
+  }
+
+  goBack(): Promise<void> {
+    this.view?.goBack();
+    return Promise.resolve();
+  }
+
+  currentUrl(): Promise<string | null> {
+    return Promise.resolve(this.url);
+  }
+
+  attach(view: WebView | null): void {
+    this.view = view;
+  }
+
+  private track(event: PageEvent): void {
+    if (event.url) this.url = event.url;
+    this.history = event.canGoBack;
+  }
+
+  // Android also reports same-document navigations (history.pushState) as a load start, with
+  // the page already complete; those start no page load and get no finish.
+  readonly onLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void => {
+    this.track(nativeEvent);
+    if (nativeEvent.loading) this.delegate?.onPageStarted(nativeEvent.url);
+  };
+
+  readonly onLoadEnd = ({
+    nativeEvent,
+  }: WebViewNavigationEvent | WebViewErrorEvent): void => {
+    this.track(nativeEvent);
+    this.delegate?.onPageFinished(nativeEvent.url);
+  };
+
+  readonly onNavigationStateChange = (state: WebViewNavigation): void => {
+    this.track(state);
+  };
+
+  readonly onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent): void => {
+    this.delegate?.onOpenWindow(nativeEvent.targetUrl);
+  };
+
+  readonly onMessage = ({ nativeEvent }: WebViewMessageEvent): void => {
+    deliverBridgeMessage(this.channels, nativeEvent.data, nativeEvent.url);
+  };
+}
+
+function NativeWebView({ controller }: WebViewProps): ReactNode {
+  if (!(controller instanceof NativeWebViewController))
+    throw new Error("This web view draws only its own controllers");
+  useSyncExternalStore(controller.subscribe, controller.snapshot);
+  const attach = useCallback(
+    (view: WebView | null) => controller.attach(view),
+    [controller],
+  );
+  const background = { backgroundColor: controller.backgroundColor };
+  // Nothing is mounted before the first load, so no blank page reports a load of its own.
+  if (controller.source === null)
+    return <View style={[styles.fill, background]} />;
+  const bridge = channelBridgeScript([...controller.channels.keys()]);
+  return (
+    <WebView
+      ref={attach}
+      source={{ uri: controller.source }}
+      style={[styles.fill, background]}
+      containerStyle={background}
+      javaScriptEnabled={controller.javaScriptMode === "unrestricted"}
+      domStorageEnabled
+      setSupportMultipleWindows
+      javaScriptCanOpenWindowsAutomatically
+      // Sets overview mode and wide viewport together on Android. Off keeps the layout at the
+      // view's width, which is what matters for the portal; overview mode then only zooms out
+      // content wider than the view, and stays off.
+      scalesPageToFit={false}
+      setBuiltInZoomControls
+      setDisplayZoomControls={false}
+      mediaPlaybackRequiresUserAction={
+        controller.mediaPlaybackRequiresUserGesture
+      }
+      allowsProtectedMedia
+      injectedJavaScriptBeforeContentLoaded={bridge}
+      injectedJavaScript={bridge}
+      onLoadStart={controller.onLoadStart}
+      onLoadEnd={controller.onLoadEnd}
+      onNavigationStateChange={controller.onNavigationStateChange}
+      onOpenWindow={controller.onOpenWindow}
+      onMessage={controller.onMessage}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+export const expoWebView: WebViewPlatform = {
+  createController: () => new NativeWebViewController(),
+  View: NativeWebView,
+};
