@@ -13,7 +13,7 @@ beforeEach(() => {
 describe("LaunchGate", () => {
   it("opens the portal on a first launch without any biometric question", async () => {
     await render(<TavoAlertsApp />);
-    expect(await screen.findByText("PortalScreen")).toBeTruthy();
+    expect(await screen.findByTestId("progress-bar")).toBeTruthy();
     expect(fakes.biometrics.calls).toEqual([]);
   });
 
@@ -26,7 +26,7 @@ describe("LaunchGate", () => {
     await render(<TavoAlertsApp />);
     expect(screen.getByLabelText("Loading")).toBeTruthy();
     answer(false);
-    expect(await screen.findByText("PortalScreen")).toBeTruthy();
+    expect(await screen.findByTestId("progress-bar")).toBeTruthy();
     expect(screen.queryByLabelText("Loading")).toBeNull();
   });
 
@@ -45,7 +45,7 @@ describe("LaunchGate", () => {
       enrolled: broken,
     });
     await render(<TavoAlertsApp />);
-    expect(await screen.findByText("PortalScreen")).toBeTruthy();
+    expect(await screen.findByTestId("progress-bar")).toBeTruthy();
   });
 
   it("keeps waiting when the settings store cannot be opened", async () => {
@@ -53,6 +53,6 @@ describe("LaunchGate", () => {
     await render(<TavoAlertsApp />);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(screen.getByLabelText("Loading")).toBeTruthy();
-    expect(screen.queryByText("PortalScreen")).toBeNull();
+    expect(screen.queryByTestId("progress-bar")).toBeNull();
   });
 });

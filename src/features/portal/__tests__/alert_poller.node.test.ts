@@ -214,6 +214,8 @@ describe("the alert poller script", () => {
     );
     await inject(page, 4);
     await page.clock.runFor(2000);
+    // Once posted, the reply has advanced `since`: only then may the next tick run.
+    await waitForPosts(page, 1);
     await settleWithSentinel(page, 1);
     expect(portal.requests(FEED).map((r) => r.query.get("since_id"))).toEqual([
       "4",
