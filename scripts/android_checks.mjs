@@ -9,6 +9,19 @@ const lib = (root, path) => {
 
 export const checks = [
   {
+    what: "the web view patch is applied: camera and microphone only for the portal origin",
+    test: ({ root }) => {
+      const chrome = lib(
+        root,
+        "react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java",
+      );
+      return (
+        chrome.includes('getString("app.tavo.PORTAL_ORIGIN")') &&
+        chrome.includes("request.deny();")
+      );
+    },
+  },
+  {
     what: "Firebase messaging declares its service for MESSAGING_EVENT",
     test: ({ root }) => {
       const m = lib(
