@@ -11,6 +11,14 @@ import {
   secureStoreSettings,
 } from "./settings/expo_settings";
 import { secureSettingsPort, settingsPort } from "./settings/settings";
+import { cameraPort } from "./camera/camera";
+import { expoCamera } from "./camera/expo_camera";
+import { cookiesPort } from "./cookies/cookies";
+import { nativeCookies } from "./cookies/native_cookies";
+import { faceDetectorPort } from "./face_detector/face_detector";
+import { nativeFaceDetectors } from "./face_detector/native_face_detector";
+import { expoFiles } from "./files/expo_files";
+import { filesPort } from "./files/files";
 
 export function installPlatform(): void {
   logPort.set(consoleLog);
@@ -19,4 +27,8 @@ export function installPlatform(): void {
   secureSettingsPort.set(secureStoreSettings);
   permissionsPort.set(expoPermissions);
   biometricsPort.set(expoBiometrics);
+  cameraPort.set(expoCamera);
+  faceDetectorPort.set(nativeFaceDetectors);
+  filesPort.set(expoFiles);
+  cookiesPort.set(nativeCookies);
 }

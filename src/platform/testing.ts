@@ -10,6 +10,14 @@ import { resetPlatform } from "./registry";
 import { FakeSecureSettings, FakeSettings } from "./settings/fake_settings";
 import { secureSettingsPort, settingsPort } from "./settings/settings";
 import { clearSecrets } from "../core/redact";
+import { cameraPort } from "./camera/camera";
+import { FakeCamera } from "./camera/fake_camera";
+import { cookiesPort } from "./cookies/cookies";
+import { FakeCookies } from "./cookies/fake_cookies";
+import { faceDetectorPort } from "./face_detector/face_detector";
+import { FakeFaceDetectors } from "./face_detector/fake_face_detector";
+import { FakeFiles } from "./files/fake_files";
+import { filesPort } from "./files/files";
 
 export class FakeClock {
   time = 1_700_000_000_000;
@@ -25,6 +33,10 @@ export type Fakes = {
   secureSettings: FakeSecureSettings;
   permissions: FakePermissions;
   biometrics: FakeBiometrics;
+  camera: FakeCamera;
+  faceDetector: FakeFaceDetectors;
+  files: FakeFiles;
+  cookies: FakeCookies;
 };
 
 /**
@@ -43,6 +55,10 @@ export function installFakes(
     secureSettings: keep.secureSettings ?? new FakeSecureSettings(),
     permissions: new FakePermissions(),
     biometrics: new FakeBiometrics(),
+    camera: new FakeCamera(),
+    faceDetector: new FakeFaceDetectors(),
+    files: new FakeFiles(),
+    cookies: new FakeCookies(),
   };
   logPort.set(fakes.log);
   clockPort.set(fakes.clock);
@@ -50,5 +66,9 @@ export function installFakes(
   secureSettingsPort.set(fakes.secureSettings);
   permissionsPort.set(fakes.permissions);
   biometricsPort.set(fakes.biometrics);
+  cameraPort.set(fakes.camera);
+  faceDetectorPort.set(fakes.faceDetector);
+  filesPort.set(fakes.files);
+  cookiesPort.set(fakes.cookies);
   return fakes;
 }
