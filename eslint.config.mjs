@@ -14,6 +14,7 @@ const nativeSdks = [
   "@react-native-firebase/*",
   "@react-native-ml-kit/*",
   "react-native-webview",
+  "@preeternal/react-native-cookie-manager",
 ];
 
 export default tseslint.config(
@@ -80,6 +81,8 @@ export default tseslint.config(
       "src/platform/**/expo_*.ts",
       "src/platform/**/expo_*.tsx",
       "src/platform/**/native_*.ts",
+      "src/platform/**/expo_*.tsx",
+      "src/platform/**/native_*.tsx",
       "src/platform/**/*.native.ts",
       "jest.setup.ts",
     ],

@@ -26,3 +26,10 @@ jest.mock("react-native-webview/lib/NativeRNCWebViewModule", () => ({
     shouldStartLoadWithLockIdentifier: () => undefined,
   },
 }));
+
+// A TurboModule fetched at import, shipped untranspiled: the cookies port's adapter is the
+// only user, and tests use its fake.
+jest.mock("@preeternal/react-native-cookie-manager", () => ({
+  __esModule: true,
+  default: { clearAllStores: jest.fn(() => Promise.resolve(true)) },
+}));

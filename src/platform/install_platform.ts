@@ -17,6 +17,14 @@ import { nativePush } from "./push/native_push";
 import { pushPort } from "./push/push";
 import { expoWebView } from "./web_view/expo_web_view";
 import { webViewPort } from "./web_view/web_view";
+import { cameraPort } from "./camera/camera";
+import { expoCamera } from "./camera/expo_camera";
+import { cookiesPort } from "./cookies/cookies";
+import { nativeCookies } from "./cookies/native_cookies";
+import { faceDetectorPort } from "./face_detector/face_detector";
+import { nativeFaceDetectors } from "./face_detector/native_face_detector";
+import { expoFiles } from "./files/expo_files";
+import { filesPort } from "./files/files";
 
 export function installPlatform(): void {
   logPort.set(consoleLog);
@@ -28,4 +36,8 @@ export function installPlatform(): void {
   notificationsPort.set(expoNotifications);
   pushPort.set(nativePush);
   webViewPort.set(expoWebView);
+  cameraPort.set(expoCamera);
+  faceDetectorPort.set(nativeFaceDetectors);
+  filesPort.set(expoFiles);
+  cookiesPort.set(nativeCookies);
 }

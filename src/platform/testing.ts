@@ -16,6 +16,14 @@ import { FakeNotifications } from "./notifications/fake_notifications";
 import { notificationsPort } from "./notifications/notifications";
 import { FakePush } from "./push/fake_push";
 import { pushPort } from "./push/push";
+import { cameraPort } from "./camera/camera";
+import { FakeCamera } from "./camera/fake_camera";
+import { cookiesPort } from "./cookies/cookies";
+import { FakeCookies } from "./cookies/fake_cookies";
+import { faceDetectorPort } from "./face_detector/face_detector";
+import { FakeFaceDetectors } from "./face_detector/fake_face_detector";
+import { FakeFiles } from "./files/fake_files";
+import { filesPort } from "./files/files";
 
 export class FakeClock {
   time = 1_700_000_000_000;
@@ -34,6 +42,10 @@ export type Fakes = {
   notifications: FakeNotifications;
   push: FakePush;
   webView: FakeWebViewPlatform;
+  camera: FakeCamera;
+  faceDetector: FakeFaceDetectors;
+  files: FakeFiles;
+  cookies: FakeCookies;
 };
 
 /**
@@ -55,6 +67,10 @@ export function installFakes(
     notifications: new FakeNotifications(),
     push: new FakePush(),
     webView: new FakeWebViewPlatform(),
+    camera: new FakeCamera(),
+    faceDetector: new FakeFaceDetectors(),
+    files: new FakeFiles(),
+    cookies: new FakeCookies(),
   };
   logPort.set(fakes.log);
   clockPort.set(fakes.clock);
@@ -65,5 +81,9 @@ export function installFakes(
   notificationsPort.set(fakes.notifications);
   pushPort.set(fakes.push);
   webViewPort.set(fakes.webView);
+  cameraPort.set(fakes.camera);
+  faceDetectorPort.set(fakes.faceDetector);
+  filesPort.set(fakes.files);
+  cookiesPort.set(fakes.cookies);
   return fakes;
 }

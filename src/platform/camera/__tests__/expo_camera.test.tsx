@@ -1,0 +1,133 @@
+import { act, render, screen } from "@testing-library/react-native";
+import type { Camera, CameraController } from "../camera";
+import { createExpoCamera, READY_TIMEOUT_MS } from "../expo_camera";
+
+const SETTINGS = { pictureSize: "720x480", audio: false };
+const FRONT = { id: "front", lens: "front" } as const;
+
+let camera: Camera;
+
+// The native camera view cannot run here; its events are raised by hand.
+function nativeView() {
+  return screen.getByTestId("camera-view");
+}
+
+async function raise(event: "onCameraReady" | "onMountError"): Promise<void> {
+  const handler = nativeView().props[event] as (e: unknown) => void;
+  await act(async () => {
+    handler({ nativeEvent: { message: "No available camera can be found" } });
+    await Promise.resolve();
+  });
+}
+
+async function showPreview() {
+  const { Preview } = camera;
+  return render(<Preview />);
+}
+
+async function opening(): Promise<{
+  result: Promise<CameraController>;
+  settled: () => CameraController | Error | null;
+}> {
+  let outcome: CameraController | Error | null = null;
+  let result!: Promise<CameraController>;
+  await act(async () => {
+    result = camera.open(FRONT, SETTINGS);
+    result.then(
+      (c) => (outcome = c),
+      (e: Error) => (outcome = e),
+    );
+    await Promise.resolve();
+  });
+  return { result, settled: () => outcome };
+}
+
+beforeEach(() => {
+  camera = createExpoCamera();
+});
+
+describe("expo camera", () => {
+  it("offers both lenses", async () => {
+    expect((await camera.listCameras()).map((c) => c.lens)).toEqual([
+      "front",
+      "back",
+    ]);
+  });
+
+  it("opens the front lens at the picture size, muted, and is initialised once ready", async () => {
+    await showPreview();
+    const { result, settled } = await opening();
+    expect(nativeView().props).toMatchObject({
+      facing: "front",
+      pictureSize: "720x480",
+      mute: true,
+    });
+    expect(settled()).toBeNull();
+
+    await raise("onCameraReady");
+    const controller = await result;
+    expect(controller).toMatchObject({
+      initialized: true,
+      previewSize: null,
+      description: FRONT,
+    });
+
+    await act(() => controller.dispose());
+    expect(screen.queryByTestId("camera-view")).not.toBeOnTheScreen();
+    expect(controller.initialized).toBe(false);
+    await controller.dispose();
+  });
+
+  it("falls back to the back lens when the front one cannot be mounted", async () => {
+    await showPreview();
+    const { result } = await opening();
+    await raise("onMountError");
+    expect(nativeView().props).toMatchObject({ facing: "back" });
+
+    await raise("onCameraReady");
+    const controller = await result;
+    expect(controller.description.lens).toBe("back");
+    await act(() => controller.dispose());
+  });
+
+  it("fails when no lens can be mounted, and lets the view go", async () => {
+    await showPreview();
+    const { result } = await opening();
+    await raise("onMountError");
+    await raise("onMountError");
+    await expect(result).rejects.toThrow(
+      "The camera could not start: No available camera can be found",
+    );
+    expect(screen.queryByTestId("camera-view")).not.toBeOnTheScreen();
+  });
+
+  it("fails when the preview goes before the camera is up", async () => {
+    const { unmount } = await showPreview();
+    const { result } = await opening();
+    await unmount();
+    await expect(result).rejects.toThrow("The camera preview is not shown");
+  });
+
+  it("gives up on a camera that never answers", async () => {
+    jest.useFakeTimers();
+    try {
+      await showPreview();
+      const { result, settled } = await opening();
+      await act(() => jest.advanceTimersByTimeAsync(READY_TIMEOUT_MS - 1));
+      expect(settled()).toBeNull();
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      await expect(result).rejects.toThrow("The camera did not start in time");
+      expect(screen.queryByTestId("camera-view")).not.toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it("releases an earlier camera when another opens", async () => {
+    await showPreview();
+    const first = await opening();
+    await opening();
+    await expect(first.result).rejects.toThrow("The camera was released");
+    expect(screen.getAllByTestId("camera-view")).toHaveLength(1);
+  });
+});

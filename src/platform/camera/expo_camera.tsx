@@ -1,0 +1,192 @@
+import { CameraView } from "expo-camera";
+import type { CameraMountError } from "expo-camera";
+import type { ReactNode } from "react";
+import { useEffect, useSyncExternalStore } from "react";
+import { Platform, StyleSheet } from "react-native";
+import type {
+  Camera,
+  CameraController,
+  CameraDescription,
+  CameraPreviewProps,
+  CameraSettings,
+} from "./camera";
+
+// expo-camera lists no cameras on Android: it opens a lens by direction, and reports a lens
+// the phone lacks as a mount error. Both directions are offered; a front camera that cannot
+// be mounted falls back to the back one inside `open`.
+const FRONT: CameraDescription = { id: "front", lens: "front" };
+const BACK: CameraDescription = { id: "back", lens: "back" };
+
+/** A camera that neither mounts nor fails in this time is given up. */
+export const READY_TIMEOUT_MS = 15_000;
+
+type Store = {
+  current: Session | null;
+  publish(next: Session | null): void;
+};
+
+class Session implements CameraController {
+  initialized = false;
+  readonly previewSize = null; // expo-camera does not report it; the view fills its box
+  view: CameraView | null = null;
+  private paused = false;
+  private disposed = false;
+  private settle: {
+    resolve: (controller: CameraController) => void;
+    reject: (error: Error) => void;
+  } | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  readonly ready: Promise<CameraController>;
+
+  constructor(
+    readonly key: number,
+    public description: CameraDescription,
+    readonly settings: CameraSettings,
+    private readonly store: Store,
+  ) {
+    this.ready = new Promise((resolve, reject) => {
+      this.settle = { resolve, reject };
+    });
+    this.timer = setTimeout(
+      () => this.fail("The camera did not start in time"),
+      READY_TIMEOUT_MS,
+    );
+  }
+
+  readonly attach = (view: CameraView | null): void => {
+    this.view = view;
+  };
+
+  readonly onReady = (): void => {
+    // Fires again each time the preview is bound anew (after a resume).
+    if (this.disposed || this.initialized) return;
+    this.initialized = true;
+    this.clearTimer();
+    this.settle?.resolve(this);
+    this.settle = null;
+  };
+
+  readonly onMountError = ({ message }: CameraMountError): void => {
+    if (this.disposed) return;
+    if (this.description.lens === "front" && !this.initialized) {
+      this.description = BACK;
+      this.store.publish(this); // remounts the view on the back lens
+      return;
+    }
+    this.fail(`The camera could not start: ${message}`);
+  };
+
+  /** The view went off the screen before the camera was up. */
+  previewGone(): void {
+    if (!this.initialized) this.fail("The camera preview is not shown");
+  }
+
+  private fail(message: string): void {
+    this.settle?.reject(new Error(message));
+    this.settle = null;
+    void this.dispose();
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  async pausePreview(): Promise<void> {
+    if (!this.initialized || this.paused) return;
+    this.paused = true;
+    // On Android pausing unbinds the camera and a picture can then not be taken, so the
+    // preview only freezes where the platform keeps the capture bound.
+    if (Platform.OS !== "android") await this.view?.pausePreview();
+  }
+
+  async resumePreview(): Promise<void> {
+    if (!this.paused) return;
+    this.paused = false;
+    if (Platform.OS !== "android") await this.view?.resumePreview();
+  }
+
+  async takePicture(): Promise<string> {
+    const view = this.view;
+    if (!this.initialized || !view) throw new Error("The camera is not open");
+    const picture = await view.takePictureAsync();
+    return picture.uri.startsWith("/") ? `file://${picture.uri}` : picture.uri;
+  }
+
+  dispose(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    this.disposed = true;
+    this.initialized = false;
+    this.clearTimer();
+    this.settle?.reject(new Error("The camera was released"));
+    this.settle = null;
+    // Unmounting the view releases the native camera.
+    if (this.store.current === this) this.store.publish(null);
+    return Promise.resolve();
+  }
+}
+
+/** One camera at a time, drawn by the preview the page keeps mounted. */
+export function createExpoCamera(): Camera {
+  const listeners = new Set<() => void>();
+  let sessions = 0;
+  let hosts = 0;
+  // A new object per publish, so the preview redraws after a lens change.
+  let snapshot: { session: Session | null } = { session: null };
+  const store: Store = {
+    current: null,
+    publish(next) {
+      store.current = next;
+      snapshot = { session: next };
+      for (const listener of listeners) listener();
+    },
+  };
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+
+  function Preview({ style }: CameraPreviewProps): ReactNode {
+    const { session } = useSyncExternalStore(subscribe, () => snapshot);
+    useEffect(() => {
+      hosts += 1;
+      return () => {
+        hosts -= 1;
+        if (hosts === 0) store.current?.previewGone();
+      };
+    }, []);
+    if (!session) return null;
+    return (
+      <CameraView
+        key={`${session.key}-${session.description.lens}`}
+        ref={session.attach}
+        testID="camera-view"
+        style={[styles.fill, style]}
+        facing={session.description.lens === "front" ? "front" : "back"}
+        mode="picture"
+        pictureSize={session.settings.pictureSize}
+        mute={!session.settings.audio}
+        onCameraReady={session.onReady}
+        onMountError={session.onMountError}
+      />
+    );
+  }
+
+  return {
+    listCameras() {
+      return Promise.resolve([FRONT, BACK]);
+    },
+    open(camera, settings) {
+      void store.current?.dispose();
+      sessions += 1;
+      const session = new Session(sessions, camera, settings, store);
+      store.publish(session);
+      return session.ready;
+    },
+    Preview,
+  };
+}
+
+export const expoCamera = createExpoCamera();
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,20 @@
+import type { Files } from "./files";
+
+/** Files by path; reading a missing one fails the way a device does. */
+export class FakeFiles implements Files {
+  readonly files = new Map<string, Uint8Array>();
+  readonly reads: string[] = [];
+  failWith: Error | null = null;
+
+  write(path: string, bytes: Uint8Array): void {
+    this.files.set(path, bytes);
+  }
+
+  readBytes(path: string): Promise<Uint8Array> {
+    this.reads.push(path);
+    if (this.failWith) return Promise.reject(this.failWith);
+    const bytes = this.files.get(path);
+    if (!bytes) return Promise.reject(new Error(`No such file: ${path}`));
+    return Promise.resolve(bytes);
+  }
+}
