@@ -33,7 +33,7 @@ describe("LaunchGate", () => {
   it("shows the unlock screen when enrolled on a device with biometrics", async () => {
     await BiometricGate.setEnrolled(true);
     await render(<TavoAlertsApp />);
-    expect(await screen.findByText("UnlockScreen")).toBeTruthy();
+    expect(await screen.findByText("Scan face")).toBeTruthy();
   });
 
   it("opens the portal when enrolled but every biometric question fails", async () => {

@@ -58,8 +58,7 @@ function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-// enabled when the mobile client lands
-describe.skip("face login against a real server", () => {
+describe("face login against a real server", () => {
   beforeAll(async () => {
     server = createServer(handle);
     await new Promise<void>((resolve) =>
