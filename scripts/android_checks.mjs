@@ -1,4 +1,5 @@
 // Further checks of the generated Android project, one entry per feature that needs one.
+import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 
@@ -50,5 +51,37 @@ export const checks = [
       !manifest.includes(
         "expo.modules.notifications.default_notification_icon",
       ),
+  },
+  {
+    what: "the expo-camera plugin is applied (barcode scanner left out)",
+    test: ({ read }) =>
+      read("gradle.properties").includes(
+        "expo.camera.barcode-scanner-enabled=false",
+      ),
+  },
+  {
+    what: "native modules are autolinked: web view, Firebase, ML Kit, cookie manager",
+    test: ({ root }) => {
+      const r = spawnSync(
+        "npx",
+        [
+          "expo-modules-autolinking",
+          "react-native-config",
+          "--json",
+          "--platform",
+          "android",
+        ],
+        { cwd: root, encoding: "utf8" },
+      );
+      if (r.status !== 0) return false;
+      const linked = Object.keys(JSON.parse(r.stdout).dependencies ?? {});
+      return [
+        "react-native-webview",
+        "@react-native-firebase/app",
+        "@react-native-firebase/messaging",
+        "@react-native-ml-kit/face-detection",
+        "@preeternal/react-native-cookie-manager",
+      ].every((name) => linked.includes(name));
+    },
   },
 ];
