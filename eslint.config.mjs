@@ -85,6 +85,7 @@ export default tseslint.config(
       "src/platform/**/native_*.tsx",
       "src/platform/**/*.native.ts",
       "jest.setup.ts",
+      "bench/baseline_entry.tsx",
     ],
     rules: { "no-restricted-imports": "off" },
   },

@@ -74,7 +74,7 @@ function exportBundle(main) {
 
 export function runBundleBench() {
   const app = exportBundle("index.ts");
-  const baseline = exportBundle("bench/baseline_entry.ts");
+  const baseline = exportBundle("bench/baseline_entry.tsx");
   return { app, baseline, ratio: app / baseline };
 }
 

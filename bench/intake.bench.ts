@@ -1,0 +1,129 @@
+// Intake: onAlerts on messages of many new alerts against a loop that does only the same
+// settings writes. Times per alert, their ratio, growth with size, and the peak heap.
+import { createAlertIntake } from "../src/features/portal/alert_intake";
+import type { TavoAlert } from "../src/core/models/models";
+import { installFakes } from "../src/platform/testing";
+import type { SettingsBackend } from "../src/platform/settings/settings";
+import { settingsPort } from "../src/platform/settings/settings";
+import { AlertApi } from "../src/services/alert_api";
+import { median, saveResult } from "./stats";
+
+const SIZES = [10, 100, 1000, 10000];
+const RUNS = 7;
+
+function feedMessage(n: number, firstId: number): string {
+  const data = Array.from({ length: n }, (_, i) => ({
+    id: firstId + i,
+    title: `Alert ${firstId + i}`,
+    body: "Please read the notice from the office.",
+    event_key: `evt-${firstId + i}`,
+    type: "notice",
+    created_at: "2026-12-19T08:00:00Z",
+    read_at: i % 3 === 0 ? "2026-12-19T09:00:00Z" : null,
+  }));
+  return JSON.stringify({
+    success: true,
+    unread_count: n,
+    push_token: "",
+    data,
+  });
+}
+
+/** Keeps the latest text per key, as the phone's store does (the test fake also logs saves). */
+function installLeanStore(): void {
+  installFakes();
+  const data = new Map<string, string>();
+  const backend: SettingsBackend = {
+    load: (keys) =>
+      Promise.resolve(
+        new Map(
+          keys.flatMap((k) => (data.has(k) ? [[k, data.get(k) ?? ""]] : [])),
+        ),
+      ),
+    save: (key, text) => {
+      data.set(key, text);
+      return Promise.resolve();
+    },
+  };
+  settingsPort.set(backend);
+}
+
+const quietSound = {
+  played: 0,
+  setBadge: () => Promise.resolve(),
+  play: (_alert: TavoAlert, _unread: number) => {
+    quietSound.played += 1;
+    return Promise.resolve();
+  },
+};
+
+async function timeIntake(n: number): Promise<number> {
+  installLeanStore();
+  const text = feedMessage(n, 1);
+  const intake = createAlertIntake({
+    screen: { lastSeenId: 0 },
+    sound: quietSound,
+    push: { start: () => Promise.resolve() },
+  });
+  await AlertApi.sinceId(); // open the store outside the timing
+  const t0 = process.hrtime.bigint();
+  await intake.onAlerts(text);
+  return Number(process.hrtime.bigint() - t0) / 1e6;
+}
+
+async function timeBaseline(n: number): Promise<number> {
+  installLeanStore();
+  await AlertApi.sinceId();
+  const t0 = process.hrtime.bigint();
+  for (let i = 1; i <= n; i++) {
+    await AlertApi.setSinceId(i);
+    if (!(await AlertApi.wasShown(`evt-${i}`)))
+      await AlertApi.markShown(`evt-${i}`);
+  }
+  return Number(process.hrtime.bigint() - t0) / 1e6;
+}
+
+async function peakHeap(n: number): Promise<number> {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  const base = process.memoryUsage().heapUsed;
+  let peak = base;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().heapUsed);
+  }, 1);
+  await timeIntake(n);
+  peak = Math.max(peak, process.memoryUsage().heapUsed);
+  clearInterval(timer);
+  return peak - base;
+}
+
+test("intake", async () => {
+  const rows = [];
+  for (const n of SIZES) {
+    await timeIntake(n); // warm-up
+    const app: number[] = [];
+    const base: number[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      app.push(await timeIntake(n));
+      base.push(await timeBaseline(n));
+    }
+    const appMs = median(app);
+    const baseMs = median(base);
+    rows.push({
+      alerts: n,
+      usPerAlert: (appMs * 1000) / n,
+      baselineUsPerAlert: (baseMs * 1000) / n,
+      ratio: appMs / baseMs,
+    });
+  }
+  const first = rows[1];
+  const last = rows[rows.length - 1];
+  const growth = first && last ? last.usPerAlert / first.usPerAlert : 0;
+  const result = {
+    rows,
+    perAlertGrowth100To10000: growth,
+    peakHeapBytes10000: await peakHeap(10000),
+  };
+  saveResult("intake", result);
+  console.log(JSON.stringify(result, null, 2));
+});
