@@ -1,6 +1,6 @@
 // Drives the real web build in headless Chromium against the dev portal, started in-process
 // on the build's origin: the app at "/", the portal's pages and interface beside it.
-import { accessSync, constants, mkdirSync } from "node:fs";
+import { accessSync, constants, existsSync, mkdirSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import type {
   Browser,
@@ -90,6 +90,8 @@ export type Preview = {
 /** Builds the app (once per run), starts the dev portal on its origin and Chromium. */
 export async function startPreview(): Promise<Preview> {
   const build = await webBuild();
+  if (!existsSync(DEV_PORTAL))
+    throw new Error(`The dev portal is missing: ${DEV_PORTAL}`);
   const { start } = jest.requireActual<DevPortalModule>(DEV_PORTAL);
   const portal = await start({
     port: build.port,
