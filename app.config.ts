@@ -48,7 +48,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         "android.permission.USE_FINGERPRINT",
       ],
     },
-    web: { bundler: "metro", output: "single", name: "TAVO", lang: "en-US" },
+    web: {
+      bundler: "metro",
+      output: "single",
+      name: "TAVO",
+      lang: "en-US",
+      favicon: "./assets/app_icon.png",
+    },
     plugins: [
       "@react-native-firebase/app",
       "expo-notifications",

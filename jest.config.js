@@ -1,5 +1,6 @@
-// Two projects: the app under jest-expo's Android preset, and Node-side code
-// (dev portal, page script in Chromium, build settings) in a plain Node environment.
+// Three projects: the app under jest-expo's Android preset, Node-side code (dev portal,
+// page script in Chromium, build settings) in a plain Node environment, and the browser
+// preview end to end.
 const nodeTransform = { "^.+\\.[cm]?[jt]sx?$": "babel-jest" };
 
 module.exports = {
@@ -21,6 +22,18 @@ module.exports = {
       testPathIgnorePatterns: ["/node_modules/", "<rootDir>/e2e/"],
       transform: nodeTransform,
       transformIgnorePatterns: ["node_modules/(?!(lossless-json|@material)/)"],
+    },
+    {
+      // The browser preview end to end: the web build, the dev portal and Chromium,
+      // one file at a time (they share the build's port).
+      displayName: "e2e",
+      testEnvironment: "node",
+      testMatch: ["<rootDir>/e2e/**/*.e2e.test.ts"],
+      transform: nodeTransform,
+      transformIgnorePatterns: ["node_modules/(?!(lossless-json|@material)/)"],
+      globalSetup: "<rootDir>/e2e/global_setup.ts",
+      setupFilesAfterEnv: ["<rootDir>/e2e/jest_setup.ts"],
+      runner: "<rootDir>/e2e/serial_runner.cjs",
     },
   ],
 };

@@ -1,0 +1,22 @@
+// Fills the registry with the browser preview's adapters (Metro picks this file for web).
+import { webBiometrics } from "./biometrics/web_biometrics";
+import { biometricsPort } from "./biometrics/biometrics";
+import { clockPort, systemClock } from "./clock/clock";
+import { consoleLog } from "./log/console_log";
+import { logPort } from "./log/log";
+import { permissionsPort } from "./permissions/permissions";
+import { webPermissions } from "./permissions/web_permissions";
+import { secureSettingsPort, settingsPort } from "./settings/settings";
+import {
+  localStorageSecureSettings,
+  localStorageSettings,
+} from "./settings/web_settings";
+
+export function installPlatform(): void {
+  logPort.set(consoleLog);
+  clockPort.set(systemClock);
+  settingsPort.set(localStorageSettings);
+  secureSettingsPort.set(localStorageSecureSettings);
+  permissionsPort.set(webPermissions);
+  biometricsPort.set(webBiometrics);
+}

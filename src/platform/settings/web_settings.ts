@@ -1,0 +1,58 @@
+import type { SecureSettings, SettingsBackend } from "./settings";
+
+/** The part of the browser's Storage the adapters use. */
+export type KeyValueStorage = Pick<Storage, "getItem" | "setItem">;
+
+// The phone keeps secrets in a store of their own; the prefix keeps the two apart here.
+// The browser has no encrypted store: the preview's "secure" settings are plain localStorage.
+export const SECURE_PREFIX = "tavo_secure:";
+
+function browserStorage(): KeyValueStorage {
+  // Reading the global throws where storage is disabled; that failure reaches the caller.
+  return window.localStorage;
+}
+
+export function storageSettings(
+  storage: () => KeyValueStorage = browserStorage,
+): SettingsBackend {
+  return {
+    load(keys) {
+      return new Promise((resolve) => {
+        const store = storage();
+        const out = new Map<string, string>();
+        for (const key of keys) {
+          const value = store.getItem(key);
+          if (value !== null) out.set(key, value);
+        }
+        resolve(out);
+      });
+    },
+    save(key, text) {
+      return new Promise((resolve) => {
+        storage().setItem(key, text);
+        resolve();
+      });
+    },
+  };
+}
+
+export function storageSecureSettings(
+  storage: () => KeyValueStorage = browserStorage,
+): SecureSettings {
+  return {
+    get(key) {
+      return new Promise((resolve) => {
+        resolve(storage().getItem(SECURE_PREFIX + key));
+      });
+    },
+    set(key, value) {
+      return new Promise((resolve) => {
+        storage().setItem(SECURE_PREFIX + key, value);
+        resolve();
+      });
+    },
+  };
+}
+
+export const localStorageSettings = storageSettings();
+export const localStorageSecureSettings = storageSecureSettings();
