@@ -1,0 +1,121 @@
+// npm run bench: every benchmark with its baseline, measured in the same run, then one table.
+import { spawnSync } from "node:child_process";
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { join, resolve } from "node:path";
+import { runBundleBench } from "./bundle.mjs";
+
+const root = resolve(import.meta.dirname, "..");
+const results = join(root, "bench", "results");
+rmSync(results, { recursive: true, force: true });
+mkdirSync(results, { recursive: true });
+
+function jestBench(file, nodeArgs = []) {
+  const r = spawnSync(
+    process.execPath,
+    [
+      ...nodeArgs,
+      join(root, "node_modules/.bin/jest"),
+      "-c",
+      "bench/jest.config.js",
+      file,
+    ],
+    { cwd: root, stdio: "inherit" },
+  );
+  if (r.status !== 0) throw new Error(`${file} failed`);
+  return JSON.parse(
+    readFileSync(
+      join(results, `${file.replace(/^bench\/|\.bench\.ts$/g, "")}.json`),
+      "utf8",
+    ),
+  );
+}
+
+const fmt = (n, d = 2) => Number(n).toFixed(d);
+const rows = [];
+
+console.log("\n== Android bundle (expo export, Hermes) ==");
+const bundle = runBundleBench();
+writeFileSync(join(results, "bundle.json"), JSON.stringify(bundle, null, 2));
+rows.push([
+  "Android bundle",
+  `${fmt(bundle.app / 1e6)} MB`,
+  `${fmt(bundle.baseline / 1e6)} MB (same libraries, empty view)`,
+  fmt(bundle.ratio, 3),
+  "≤ 1.15",
+]);
+
+console.log("\n== Intake ==");
+const intake = jestBench("bench/intake.bench.ts", ["--expose-gc"]);
+for (const row of intake.rows) {
+  rows.push([
+    `Intake, ${row.alerts} alerts`,
+    `${fmt(row.usPerAlert)} µs/alert`,
+    `${fmt(row.baselineUsPerAlert)} µs/alert (store writes only)`,
+    fmt(row.ratio),
+    "linear",
+  ]);
+}
+rows.push([
+  "Intake growth, 100 → 10,000",
+  `×${fmt(intake.perAlertGrowth100To10000)} per alert`,
+  "",
+  "",
+  "flat",
+]);
+rows.push([
+  "Intake peak heap, 10,000",
+  `${fmt(intake.peakHeapBytes10000 / 1e6, 1)} MB`,
+  "",
+  "",
+  "",
+]);
+
+console.log("\n== Poller tick ==");
+const poller = jestBench("bench/poller.bench.ts");
+rows.push([
+  "Poller tick, 50 alerts (median / max)",
+  `${fmt(poller.tickMsMedian)} / ${fmt(poller.tickMsMax)} ms`,
+  `${fmt(poller.baselineMsMedian)} ms (plain fetch)`,
+  fmt(poller.ratio),
+  "≤ 1 ms",
+]);
+rows.push([
+  "Poller bytes per poll (sent / received)",
+  `${poller.bytesPerPoll.sent} / ${poller.bytesPerPoll.received} B`,
+  `${poller.baselineBytesPerPoll.sent} / ${poller.baselineBytesPerPoll.received} B`,
+  fmt(poller.bytesPerPoll.received / poller.baselineBytesPerPoll.received),
+  "",
+]);
+
+if (existsSync(join(root, "bench", "preview.bench.ts"))) {
+  console.log("\n== Browser preview: start-up and alert latency ==");
+  const preview = jestBench("bench/preview.bench.ts");
+  rows.push([
+    "Start-up to the login page request",
+    `${fmt(preview.startupMsMedian, 0)} ms`,
+    `${fmt(preview.baselineMsMedian, 0)} ms (iframe only)`,
+    fmt(preview.startupRatio),
+    "≤ 2",
+  ]);
+  rows.push([
+    "Alert latency (raised → notification)",
+    `${fmt(preview.latencyMsMedian, 0)} ms`,
+    `${fmt(preview.latencyBoundMs, 0)} ms (poll period + request)`,
+    fmt(preview.latencyMsMedian / preview.latencyBoundMs),
+    "≤ 1",
+  ]);
+}
+
+const table = [
+  "| Measure | TAVO | Baseline | Ratio | Target |",
+  "|---|---|---|---|---|",
+  ...rows.map((r) => `| ${r.join(" | ")} |`),
+].join("\n");
+writeFileSync(join(results, "summary.md"), `${table}\n`);
+console.log(`\n${table}\n`);
