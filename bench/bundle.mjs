@@ -1,20 +1,16 @@
 // Android bundle size: the app's Hermes bundle against a baseline built in the same run from an
 // entry that imports the same libraries and renders an empty view.
 import { spawnSync } from "node:child_process";
+import { copyProject } from "../scripts/project_copy.mjs";
 import {
-  cpSync,
-  mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
   statSync,
-  symlinkSync,
   writeFileSync,
 } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 
-const root = resolve(import.meta.dirname, "..");
 const env = {
   ...process.env,
   CI: "1",
@@ -23,24 +19,8 @@ const env = {
 };
 
 function exportBundle(main) {
-  const work = mkdtempSync(join(tmpdir(), "tavo-bench-"));
+  const work = copyProject("tavo-bench-");
   try {
-    const skip = new Set([
-      "node_modules",
-      "android",
-      "ios",
-      "dist",
-      ".build",
-      ".expo",
-      ".git",
-      "e2e",
-      "dev-portal",
-    ]);
-    for (const entry of readdirSync(root)) {
-      if (!skip.has(entry))
-        cpSync(join(root, entry), join(work, entry), { recursive: true });
-    }
-    symlinkSync(join(root, "node_modules"), join(work, "node_modules"), "dir");
     const pkg = JSON.parse(readFileSync(join(work, "package.json"), "utf8"));
     pkg.main = main;
     writeFileSync(join(work, "package.json"), JSON.stringify(pkg));

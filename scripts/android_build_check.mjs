@@ -1,16 +1,8 @@
 // Android build checks that run without the Android SDK: the native project that prebuild
 // generates (manifest, resources, plugins) and the Hermes bundle that export builds.
 import { spawnSync } from "node:child_process";
-import {
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-} from "node:fs";
-import { tmpdir } from "node:os";
+import { copyProject } from "./project_copy.mjs";
+import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "..");
@@ -41,23 +33,9 @@ function run(cmd, args, cwd) {
   }
 }
 
-const work = mkdtempSync(join(tmpdir(), "tavo-android-"));
+// prebuild writes android/ next to the app: run it in a copy, never in the checkout.
+const work = copyProject("tavo-android-");
 try {
-  // prebuild writes android/ next to the app: run it in a copy, never in the checkout.
-  const skip = new Set([
-    "node_modules",
-    "android",
-    "ios",
-    "dist",
-    ".build",
-    ".expo",
-    ".git",
-  ]);
-  for (const entry of readdirSync(root)) {
-    if (!skip.has(entry))
-      cpSync(join(root, entry), join(work, entry), { recursive: true });
-  }
-  symlinkSync(join(root, "node_modules"), join(work, "node_modules"), "dir");
   run(
     "npx",
     [
