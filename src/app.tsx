@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { ActivityIndicator, PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
+import { AppOverlay } from "./app_overlay";
 import { PortalScreen } from "./features/portal/portal_screen";
 import { UnlockScreen } from "./features/portal/unlock_screen";
 import { PageHost } from "./navigation";
@@ -11,12 +12,13 @@ import { theme } from "./theme";
 
 export const APP_TITLE = "TAVO";
 
-/** The root: theme, safe area and the one page shown. */
+/** The root: theme, safe area, the one page shown and what the platform draws over it. */
 export function TavoAlertsApp(): ReactNode {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <PageHost initial={<LaunchGate />} />
+        <AppOverlay />
       </PaperProvider>
     </SafeAreaProvider>
   );

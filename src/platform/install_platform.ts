@@ -25,6 +25,8 @@ import { faceDetectorPort } from "./face_detector/face_detector";
 import { nativeFaceDetectors } from "./face_detector/native_face_detector";
 import { expoFiles } from "./files/expo_files";
 import { filesPort } from "./files/files";
+import { nativeSystemBack } from "./system_back/native_system_back";
+import { systemBackPort } from "./system_back/system_back";
 
 export function installPlatform(): void {
   logPort.set(consoleLog);
@@ -40,4 +42,5 @@ export function installPlatform(): void {
   faceDetectorPort.set(nativeFaceDetectors);
   filesPort.set(expoFiles);
   cookiesPort.set(nativeCookies);
+  systemBackPort.set(nativeSystemBack);
 }

@@ -24,6 +24,8 @@ import { faceDetectorPort } from "./face_detector/face_detector";
 import { FakeFaceDetectors } from "./face_detector/fake_face_detector";
 import { FakeFiles } from "./files/fake_files";
 import { filesPort } from "./files/files";
+import { FakeSystemBack } from "./system_back/fake_system_back";
+import { systemBackPort } from "./system_back/system_back";
 
 export class FakeClock {
   time = 1_700_000_000_000;
@@ -46,6 +48,7 @@ export type Fakes = {
   faceDetector: FakeFaceDetectors;
   files: FakeFiles;
   cookies: FakeCookies;
+  systemBack: FakeSystemBack;
 };
 
 /**
@@ -71,6 +74,7 @@ export function installFakes(
     faceDetector: new FakeFaceDetectors(),
     files: new FakeFiles(),
     cookies: new FakeCookies(),
+    systemBack: new FakeSystemBack(),
   };
   logPort.set(fakes.log);
   clockPort.set(fakes.clock);
@@ -85,5 +89,6 @@ export function installFakes(
   faceDetectorPort.set(fakes.faceDetector);
   filesPort.set(fakes.files);
   cookiesPort.set(fakes.cookies);
+  systemBackPort.set(fakes.systemBack);
   return fakes;
 }

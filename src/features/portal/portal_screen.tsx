@@ -1,9 +1,10 @@
 import type { ReactNode } from "react";
 import { useEffect, useReducer, useState } from "react";
-import { BackHandler, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { ProgressBar } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { runDetached } from "../../platform/log/log";
+import { systemBackPort } from "../../platform/system_back/system_back";
 import { webViewPort } from "../../platform/web_view/web_view";
 import type {
   PortalScreenOptions,
@@ -28,13 +29,10 @@ export function PortalScreen({ initialUrl }: PortalScreenProps): ReactNode {
 
   useEffect(() => {
     // The page never closes on the back action; it steps back through the web history.
-    const subscription = BackHandler.addEventListener(
-      "hardwareBackPress",
-      () => {
-        runDetached("Back action", () => state.handleBack());
-        return true;
-      },
-    );
+    const subscription = systemBackPort.get().addListener(() => {
+      runDetached("Back action", () => state.handleBack());
+      return true;
+    });
     return () => subscription.remove();
   }, [state]);
 

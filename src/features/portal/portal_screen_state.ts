@@ -1,6 +1,6 @@
-import { BackHandler } from "react-native";
 import { isPortalOrigin, loginPage, portalOrigin } from "../../config";
 import { runDetached } from "../../platform/log/log";
+import { systemBackPort } from "../../platform/system_back/system_back";
 import {
   isGrantedOrLimited,
   permissionsPort,
@@ -41,7 +41,7 @@ export class PortalScreenState {
     options: PortalScreenOptions,
   ) {
     this.redraw = options.redraw;
-    this.leaveApp = options.leaveApp ?? (() => BackHandler.exitApp());
+    this.leaveApp = options.leaveApp ?? (() => systemBackPort.get().exitApp());
     this.intake = createAlertIntake({
       screen: this,
       sound: options.sound,

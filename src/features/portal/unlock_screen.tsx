@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import type { ReactNode } from "react";
 import { useEffect, useReducer, useState } from "react";
-import { BackHandler, Image, Platform, StyleSheet, View } from "react-native";
+import { Image, Platform, StyleSheet, View } from "react-native";
 import { ActivityIndicator, Button, Text, useTheme } from "react-native-paper";
 import { SafeAreaView } from "react-native-safe-area-context";
 import appIcon from "../../../assets/app_icon.png";
@@ -12,6 +12,7 @@ import type {
 } from "../../platform/camera/camera";
 import { cameraPort } from "../../platform/camera/camera";
 import { runDetached } from "../../platform/log/log";
+import { systemBackPort } from "../../platform/system_back/system_back";
 import { PortalScreen } from "./portal_screen";
 import { UnlockScreenState } from "./unlock_state";
 
@@ -52,13 +53,11 @@ export function UnlockScreen(): ReactNode {
 
   useEffect(() => {
     // Back never leads into the portal from here: it leaves the app.
-    const subscription = BackHandler.addEventListener(
-      "hardwareBackPress",
-      () => {
-        BackHandler.exitApp();
-        return true;
-      },
-    );
+    const back = systemBackPort.get();
+    const subscription = back.addListener(() => {
+      back.exitApp();
+      return true;
+    });
     return () => subscription.remove();
   }, []);
 

@@ -1,5 +1,4 @@
 import { act, render, screen, waitFor } from "@testing-library/react-native";
-import { BackHandler, DeviceEventEmitter } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import type { Fakes } from "../../../platform/testing";
@@ -52,16 +51,27 @@ describe("portal screen", () => {
   });
 
   it("steps back on the system back action, and leaves from the first page", async () => {
-    const exitApp = jest.spyOn(BackHandler, "exitApp");
     const controller = await showPortal();
     await act(() => controller.showPage(LOGIN));
     await act(() => controller.showPage(HOME));
 
-    await act(() => DeviceEventEmitter.emit("hardwareBackPress"));
+    let taken = false;
+    await act(() => {
+      taken = fakes.systemBack.press();
+    });
+    expect(taken).toBe(true);
     await waitFor(() => expect(controller.goBacks).toBe(1));
-    expect(exitApp).not.toHaveBeenCalled();
+    expect(fakes.systemBack.exited).toBe(false);
 
-    await act(() => DeviceEventEmitter.emit("hardwareBackPress"));
-    await waitFor(() => expect(exitApp).toHaveBeenCalledTimes(1));
+    await act(() => {
+      taken = fakes.systemBack.press();
+    });
+    // The page takes the action itself and then leaves the app.
+    expect(taken).toBe(true);
+    await waitFor(() => expect(fakes.systemBack.exited).toBe(true));
+
+    // A page that has gone no longer hears the back action.
+    await act(() => screen.unmount());
+    expect(fakes.systemBack.listenerCount).toBe(0);
   });
 });

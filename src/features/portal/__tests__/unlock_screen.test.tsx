@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
 import type { ReactNode } from "react";
-import { BackHandler, DeviceEventEmitter, Text } from "react-native";
+import { Text } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import type { JsonObject } from "../../../core/json";
@@ -158,12 +158,9 @@ describe("UnlockScreen", () => {
   });
 
   it("leaves the app on the system back action", async () => {
-    const exitApp = jest
-      .spyOn(BackHandler, "exitApp")
-      .mockImplementation(() => undefined);
     await showUnlock();
-    DeviceEventEmitter.emit("hardwareBackPress");
-    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(fakes.systemBack.press()).toBe(true);
+    expect(fakes.systemBack.exited).toBe(true);
     expect(screen.getByText("TAVO")).toBeOnTheScreen();
   });
 });

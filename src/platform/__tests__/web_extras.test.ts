@@ -1,0 +1,82 @@
+import {
+  FcmService,
+  registerPushBackgroundHandler,
+} from "../../services/fcm_service";
+import { AlertApi } from "../../services/alert_api";
+import { cameraPort } from "../camera/camera";
+import { webCamera } from "../camera/web_camera";
+import { cookiesPort } from "../cookies/cookies";
+import { webCookies } from "../cookies/web_cookies";
+import { faceDetectorPort } from "../face_detector/face_detector";
+import { webFaceDetectors } from "../face_detector/web_face_detector";
+import { FACE_DETECTOR_OPTIONS } from "../../features/portal/unlock_state";
+import { filesPort } from "../files/files";
+import { webFiles } from "../files/web_files";
+import { installWebExtras } from "../install_web_extras";
+import { notificationsPort } from "../notifications/notifications";
+import { webNotifications } from "../notifications/web_notifications";
+import { permissionsPort } from "../permissions/permissions";
+import { pushPort } from "../push/push";
+import { settingsPort } from "../settings/settings";
+import { webPush } from "../push/web_push";
+import { systemBackPort } from "../system_back/system_back";
+import { webSystemBack } from "../system_back/web_system_back";
+import type { Fakes } from "../testing";
+import { installFakes } from "../testing";
+import { webViewPort } from "../web_view/web_view";
+import { webWebView } from "../web_view/web_web_view";
+
+let fakes: Fakes;
+
+beforeEach(() => {
+  fakes = installFakes();
+  installWebExtras();
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe("the browser preview's extra adapters", () => {
+  it("fill their ports and leave the others as they were", () => {
+    expect([
+      webViewPort.get(),
+      notificationsPort.get(),
+      pushPort.get(),
+      cameraPort.get(),
+      faceDetectorPort.get(),
+      filesPort.get(),
+      cookiesPort.get(),
+      systemBackPort.get(),
+    ]).toEqual([
+      webWebView,
+      webNotifications,
+      webPush,
+      webCamera,
+      webFaceDetectors,
+      webFiles,
+      webCookies,
+      webSystemBack,
+    ]);
+    expect(settingsPort.get()).toBe(fakes.settings);
+    expect(permissionsPort.get()).toBe(fakes.permissions);
+    expect(fakes.log.lines).toEqual([]);
+  });
+
+  it("let push messaging stop at its start with the reason in the log", async () => {
+    const registerFcm = jest.spyOn(AlertApi, "registerFcm");
+    await AlertApi.saveToken("sess-1");
+    registerPushBackgroundHandler();
+    await FcmService.start();
+    expect(fakes.log.lines).toEqual([
+      "FCM init skipped: Firebase is not available in the browser preview",
+    ]);
+    expect(registerFcm).not.toHaveBeenCalled();
+  });
+
+  it("have no face detector: every detection fails", async () => {
+    const detector = faceDetectorPort.get().create(FACE_DETECTOR_OPTIONS);
+    await expect(
+      detector.detect("data:image/jpeg;base64,AA=="),
+    ).rejects.toThrow("Face detection is not available in the browser");
+    await expect(detector.close()).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,11 @@
+import type { Files } from "./files";
+
+// In the browser a picture is a data: or blob: URI, which fetch reads like any address.
+export const webFiles: Files = {
+  async readBytes(path) {
+    const response = await fetch(path);
+    if (!response.ok)
+      throw new Error(`Could not read the file (HTTP ${response.status})`);
+    return new Uint8Array(await response.arrayBuffer());
+  },
+};

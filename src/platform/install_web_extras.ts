@@ -1,0 +1,35 @@
+// The browser preview's adapters for the web view, notifications, push, camera, face
+// detector, files, cookies and the back action. The web entry installs these beside its own.
+import { cameraPort } from "./camera/camera";
+import { webCamera } from "./camera/web_camera";
+import { cookiesPort } from "./cookies/cookies";
+import { webCookies } from "./cookies/web_cookies";
+import { faceDetectorPort } from "./face_detector/face_detector";
+import { webFaceDetectors } from "./face_detector/web_face_detector";
+import { filesPort } from "./files/files";
+import { webFiles } from "./files/web_files";
+import { notificationsPort } from "./notifications/notifications";
+import { webNotifications } from "./notifications/web_notifications";
+import { pushPort } from "./push/push";
+import { webPush } from "./push/web_push";
+import { systemBackPort } from "./system_back/system_back";
+import { webSystemBack } from "./system_back/web_system_back";
+import { webViewPort } from "./web_view/web_view";
+import { webWebView } from "./web_view/web_web_view";
+
+let escapeListening = false;
+
+export function installWebExtras(): void {
+  webViewPort.set(webWebView);
+  notificationsPort.set(webNotifications);
+  pushPort.set(webPush);
+  cameraPort.set(webCamera);
+  faceDetectorPort.set(webFaceDetectors);
+  filesPort.set(webFiles);
+  cookiesPort.set(webCookies);
+  systemBackPort.set(webSystemBack);
+  if (!escapeListening && typeof document !== "undefined") {
+    escapeListening = true;
+    webSystemBack.listenForEscape(document);
+  }
+}

@@ -1,0 +1,69 @@
+import { runDetached } from "../log/log";
+import { NotificationTrayStore } from "./notification_tray_store";
+import type { Notifications } from "./notifications";
+
+function browserNotificationsAllowed(): boolean {
+  return (
+    typeof Notification !== "undefined" && Notification.permission === "granted"
+  );
+}
+
+/**
+ * Notifications in the browser preview: always in the tray drawn over the app, and also as
+ * browser notifications where the user allowed them. Channels are Android's and do not exist.
+ */
+export function createWebNotifications(
+  tray: NotificationTrayStore,
+): Notifications {
+  // Browser notifications by identifier, so a replaced, tapped or dismissed one closes too.
+  const browserShown = new Map<string, Notification>();
+  const closeBrowserNotification = (identifier: string): void => {
+    browserShown.get(identifier)?.close();
+    browserShown.delete(identifier);
+  };
+  tray.onRemoved(closeBrowserNotification);
+
+  return {
+    supportsChannels: () => false,
+
+    // The tray shows every notification, in front or not.
+    presentWhileOpen: () => undefined,
+
+    addTapListener: (listener) => tray.addTapListener(listener),
+
+    channelExists: () => Promise.resolve(false),
+
+    createChannel: () => Promise.resolve(),
+
+    show(notification) {
+      tray.show(notification);
+      if (!browserNotificationsAllowed()) return Promise.resolve();
+      const { identifier } = notification;
+      closeBrowserNotification(identifier);
+      try {
+        const shown = new Notification(notification.title, {
+          body: notification.body,
+          tag: identifier,
+        });
+        shown.onclick = () => {
+          window.focus();
+          runDetached("Notification tap", () => tray.tap(identifier));
+        };
+        browserShown.set(identifier, shown);
+      } catch {
+        // Some browsers show notifications only from a service worker: the tray still has it.
+      }
+      return Promise.resolve();
+    },
+
+    dismissAll() {
+      tray.dismissAll();
+      return Promise.resolve();
+    },
+  };
+}
+
+/** What the browser preview's tray draws; the tray component subscribes to it. */
+export const notificationTray = new NotificationTrayStore();
+
+export const webNotifications = createWebNotifications(notificationTray);

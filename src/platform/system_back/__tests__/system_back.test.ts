@@ -1,0 +1,125 @@
+import { BackHandler, DeviceEventEmitter } from "react-native";
+import { FakeSystemBack } from "../fake_system_back";
+import { nativeSystemBack } from "../native_system_back";
+import { WebSystemBack } from "../web_system_back";
+
+afterEach(() => jest.restoreAllMocks());
+
+/** Both in-process adapters, driven the same way: a back action, then whether the app closed. */
+const adapters = [
+  {
+    name: "fake",
+    make: () => {
+      const back = new FakeSystemBack();
+      return {
+        back,
+        press: () => void back.press(),
+        closed: () => back.exited,
+      };
+    },
+  },
+  {
+    name: "browser",
+    make: () => {
+      const back = new WebSystemBack();
+      return { back, press: () => back.press(), closed: () => back.closed };
+    },
+  },
+];
+
+describe.each(adapters)("the $name back action", ({ make }) => {
+  it("offers the action to the latest handler first, and on only when it declines", () => {
+    const { back, press, closed } = make();
+    const order: string[] = [];
+    back.addListener(() => (order.push("first"), true));
+    back.addListener(() => (order.push("second"), false));
+    press();
+    expect(order).toEqual(["second", "first"]);
+    expect(closed()).toBe(false);
+  });
+
+  it("closes the app when no handler takes the action", () => {
+    const { back, press, closed } = make();
+    const subscription = back.addListener(() => true);
+    back.addListener(() => false);
+    subscription.remove();
+    press();
+    expect(closed()).toBe(true);
+  });
+
+  it("closes the app on exitApp", () => {
+    const { back, closed } = make();
+    back.addListener(() => true);
+    back.exitApp();
+    expect(closed()).toBe(true);
+  });
+});
+
+describe("the fake back action", () => {
+  it("tells whether a handler took the press and keeps the same handler added twice twice", () => {
+    const back = new FakeSystemBack();
+    expect(back.press()).toBe(false);
+    back.exited = false;
+    let runs = 0;
+    const handler = () => (runs += 1) > 1;
+    back.addListener(handler);
+    const second = back.addListener(handler);
+    expect(back.press()).toBe(true);
+    expect(runs).toBe(2);
+    second.remove();
+    expect(back.listenerCount).toBe(1);
+  });
+});
+
+describe("the browser back action", () => {
+  it("tells its watchers once that the app closed, and then ignores back", () => {
+    const back = new WebSystemBack();
+    const watcher = jest.fn();
+    const handler = jest.fn(() => true);
+    back.subscribe(watcher);
+    back.exitApp();
+    back.exitApp();
+    back.addListener(handler);
+    back.press();
+    expect(watcher).toHaveBeenCalledTimes(1);
+    expect(back.snapshot()).toBe(true);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["Escape", false, 1],
+    ["Escape", true, 0],
+    ["Backspace", false, 0],
+  ])(
+    "takes %s (already handled: %s) as %i back actions",
+    (key, defaultPrevented, actions) => {
+      const back = new WebSystemBack();
+      let onKey: ((event: KeyboardEvent) => void) | undefined;
+      back.listenForEscape({
+        addEventListener: (_type: string, listener: unknown) => {
+          onKey = listener as (event: KeyboardEvent) => void;
+        },
+      } as Pick<Document, "addEventListener">);
+      const handler = jest.fn(() => true);
+      back.addListener(handler);
+      onKey?.({ key, defaultPrevented } as KeyboardEvent);
+      expect(handler).toHaveBeenCalledTimes(actions);
+    },
+  );
+});
+
+describe("the phone's back action", () => {
+  it("hands Android's back press to the handlers and closes through BackHandler", () => {
+    const exitApp = jest
+      .spyOn(BackHandler, "exitApp")
+      .mockImplementation(() => undefined);
+    const handler = jest.fn(() => true);
+    const subscription = nativeSystemBack.addListener(handler);
+    DeviceEventEmitter.emit("hardwareBackPress");
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(exitApp).not.toHaveBeenCalled();
+    subscription.remove();
+    nativeSystemBack.exitApp();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,55 @@
+import type { BackSubscription, SystemBack } from "./system_back";
+import { offerBack } from "./system_back";
+
+/**
+ * The back action in the browser preview. The back button of the drawn navigation bar and the
+ * Escape key call `press`; closing the app swaps it for a "closed" screen the overlay draws.
+ */
+export class WebSystemBack implements SystemBack {
+  private readonly handlers: { run: () => boolean }[] = [];
+  private readonly listeners = new Set<() => void>();
+  private isClosed = false;
+
+  addListener(handler: () => boolean): BackSubscription {
+    const entry = { run: handler };
+    this.handlers.push(entry);
+    return {
+      remove: () => {
+        const at = this.handlers.indexOf(entry);
+        if (at >= 0) this.handlers.splice(at, 1);
+      },
+    };
+  }
+
+  exitApp(): void {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    for (const listener of this.listeners) listener();
+  }
+
+  /** A back action; a closed app has nothing left to go back in. */
+  press(): void {
+    if (this.isClosed) return;
+    if (!offerBack(this.handlers.map((entry) => entry.run))) this.exitApp();
+  }
+
+  get closed(): boolean {
+    return this.isClosed;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): boolean => this.isClosed;
+
+  /** Escape is the keyboard's back action; a key the page already handled is left alone. */
+  listenForEscape(target: Pick<Document, "addEventListener">): void {
+    target.addEventListener("keydown", (event) => {
+      if (event.key === "Escape" && !event.defaultPrevented) this.press();
+    });
+  }
+}
+
+export const webSystemBack = new WebSystemBack();

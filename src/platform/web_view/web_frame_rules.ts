@@ -1,0 +1,112 @@
+// The browser preview's web view is a same-origin <iframe>. These are its rules, kept free of
+// the DOM so they can be checked on their own.
+import type {
+  BridgeMessage,
+  JavaScriptChannel,
+  JavaScriptMode,
+} from "./web_view";
+import { hasOrigin, readBridgeMessage } from "./web_view";
+
+/** A `{channel, text}` message posted to the app window, as an object or as its JSON text. */
+export function readFrameMessage(data: unknown): BridgeMessage | null {
+  if (typeof data === "string") return readBridgeMessage(data);
+  if (data === null || typeof data !== "object" || Array.isArray(data))
+    return null;
+  const { channel, text } = data as Record<string, unknown>;
+  if (typeof channel !== "string" || typeof text !== "string") return null;
+  return { channel, text };
+}
+
+/** "dropped": a channel message from another origin than the channel's; "ignored": no channel message. */
+export type Delivery = "delivered" | "dropped" | "ignored";
+
+/** Hands a message to its channel only when `sender` (an address or origin) has the channel's exact origin. */
+export function deliverToChannel(
+  channels: ReadonlyMap<string, JavaScriptChannel>,
+  message: BridgeMessage | null,
+  sender: string | null | undefined,
+): Delivery {
+  if (!message) return "ignored";
+  const channel = channels.get(message.channel);
+  if (!channel) return "ignored";
+  if (!hasOrigin(sender, channel.origin)) return "dropped";
+  channel.onMessage(message.text);
+  return "delivered";
+}
+
+/**
+ * What a link or form target means inside the frame: "new" asks for a new window, "retarget"
+ * would navigate the app page around the frame, "same" stays in the frame.
+ */
+export function targetKind(target: string | null): "same" | "retarget" | "new" {
+  const name = (target ?? "").trim().toLowerCase();
+  if (name === "" || name === "_self") return "same";
+  if (name === "_top" || name === "_parent") return "retarget";
+  return "new";
+}
+
+/** How the page that has just loaded in the frame was reached. */
+export type FrameLoad = {
+  readonly first: boolean;
+  /** The page's navigation type ("navigate", "reload", "back_forward"), null when unreadable. */
+  readonly navigationType: string | null;
+  /** The app asked the frame to step back. */
+  readonly backRequested: boolean;
+};
+
+/** The frame's own history depth after a load: the pages the back action can step through. */
+export function depthAfterLoad(depth: number, load: FrameLoad): number {
+  if (load.first) return 0;
+  if (load.navigationType === "reload") return depth;
+  if (load.navigationType === "back_forward" || load.backRequested)
+    return Math.max(0, depth - 1);
+  return depth + 1;
+}
+
+/**
+ * The frame's permissions policy. Camera and microphone are delegated to exactly the media
+ * origin (the browser then refuses them to pages of any other origin); none without one.
+ */
+export function frameAllow(
+  mediaOrigin: string | null,
+  autoplay: boolean,
+): string {
+  const features: string[] = [];
+  if (mediaOrigin !== null)
+    features.push(`camera ${mediaOrigin}`, `microphone ${mediaOrigin}`);
+  if (autoplay) features.push("autoplay");
+  return features.join("; ");
+}
+
+/**
+ * The frame keeps its own origin, forms and dialogs; scripts only when JavaScript is on. It may
+ * not navigate the app page or open windows: new windows come to the app as requests.
+ */
+export function frameSandbox(mode: JavaScriptMode): string {
+  const tokens = [
+    "allow-same-origin",
+    "allow-forms",
+    "allow-modals",
+    "allow-downloads",
+  ];
+  if (mode === "unrestricted") tokens.unshift("allow-scripts");
+  return tokens.join(" ");
+}
+
+/** An address a page gave (maybe relative), made absolute http(s); null for anything else. */
+export function absoluteAddress(
+  address: string | URL | null | undefined,
+  base: string,
+): string | null {
+  if (address === undefined || address === null) return null;
+  const text = String(address);
+  if (text.trim() === "") return null;
+  try {
+    const url = new URL(text, base);
+    return url.protocol === "http:" || url.protocol === "https:"
+      ? url.href
+      : null;
+  } catch {
+    return null;
+  }
+}
