@@ -2,6 +2,7 @@
 import { webBiometrics } from "./biometrics/web_biometrics";
 import { biometricsPort } from "./biometrics/biometrics";
 import { clockPort, systemClock } from "./clock/clock";
+import { installWebExtras } from "./install_web_extras";
 import { consoleLog } from "./log/console_log";
 import { logPort } from "./log/log";
 import { permissionsPort } from "./permissions/permissions";
@@ -19,4 +20,5 @@ export function installPlatform(): void {
   secureSettingsPort.set(localStorageSecureSettings);
   permissionsPort.set(webPermissions);
   biometricsPort.set(webBiometrics);
+  installWebExtras();
 }
