@@ -1,6 +1,5 @@
 // Baseline for the bundle benchmark: the app's libraries, imported and kept, and an empty view.
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
-import * as materialColors from "@material/material-color-utilities";
 import * as cookies from "@preeternal/react-native-cookie-manager";
 import * as asyncStorage from "@react-native-async-storage/async-storage";
 import * as firebaseApp from "@react-native-firebase/app";
@@ -24,7 +23,6 @@ import * as webView from "react-native-webview";
 // Kept reachable so the bundler cannot drop any of them.
 (globalThis as { __benchLibraries?: unknown[] }).__benchLibraries = [
   MaterialCommunityIcons,
-  materialColors,
   cookies,
   asyncStorage,
   firebaseApp,

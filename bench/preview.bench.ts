@@ -1,0 +1,139 @@
+// Browser preview: start-up (navigation to the first request for the portal's login page)
+// against a page that only shows an iframe of that login page, and the delay from an alert
+// raised on the dev portal to its notification, with time driven by page.clock.
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import type { Preview } from "../e2e/harness";
+import { openApp, startPreview } from "../e2e/harness";
+import { webBuild } from "../e2e/web_build";
+import { median, saveResult } from "./stats";
+
+const RUNS = 7;
+const POLL_MS = 12000;
+const LOGIN = "/auth/login.html";
+
+async function timeToLoginRequest(
+  browser: Browser,
+  url: string,
+  granted: boolean,
+): Promise<number> {
+  const context = await browser.newContext();
+  // A returning user has answered the camera and microphone prompts at the first launch.
+  if (granted) {
+    await context.grantPermissions(["camera", "microphone"], {
+      origin: new URL(url).origin,
+    });
+  }
+  try {
+    const page = await context.newPage();
+    let started = 0;
+    const seen = new Promise<number>((resolve) => {
+      page.on("request", (request) => {
+        if (new URL(request.url()).pathname === LOGIN)
+          resolve(performance.now() - started);
+      });
+    });
+    started = performance.now();
+    await page.goto(url, { waitUntil: "commit" });
+    return await seen;
+  } finally {
+    await context.close();
+  }
+}
+
+async function logIn(page: Page): Promise<void> {
+  const frame = page.frameLocator('iframe[title="Portal"]');
+  await frame.getByLabel("Username").fill("demo");
+  await frame.getByLabel("Password").fill("demo123");
+  await frame.getByRole("button", { name: "Sign in" }).click();
+  await frame.getByRole("heading", { name: /Welcome/ }).waitFor();
+}
+
+/** Page-clock time from raising an alert to its notification in the tray. */
+async function alertLatencies(
+  preview: Preview,
+): Promise<{ delays: number[]; requestMs: number[] }> {
+  const app = await openApp(preview, { clock: Date.now() });
+  try {
+    const { page } = app;
+    await page.clock.runFor(100);
+    await page
+      .frameLocator('iframe[title="Portal"]')
+      .getByLabel("Username")
+      .waitFor();
+    await logIn(page);
+    const requestMs: number[] = [];
+    page.on("requestfinished", (request) => {
+      if (request.url().includes("session_alerts"))
+        requestMs.push(request.timing().responseEnd);
+    });
+    // The first poll of the home page, 2 s after it loaded: from then on polls are 12 s apart.
+    await page.clock.runFor(2000);
+    const delays: number[] = [];
+    // Raise each alert at a different point of the poll period, the worst just after a poll.
+    for (const [i, offset] of [0, 3000, 6000, 9000, 11500].entries()) {
+      await page.clock.runFor(offset);
+      const title = `Latency ${i}`;
+      await preview.control("alerts", {
+        username: "demo",
+        title,
+        body: "Bench",
+      });
+      const tray = page.getByRole("button", { name: `Notification: ${title}` });
+      let waited = 0;
+      while (!(await tray.isVisible())) {
+        await page.clock.runFor(250);
+        waited += 250;
+        if (waited > 3 * POLL_MS) throw new Error(`${title} never arrived`);
+        // Give the page's real-time network a moment to answer a poll that just started.
+        await page.waitForTimeout(20);
+      }
+      delays.push(waited);
+      await tray.click();
+      await page.clock.runFor(POLL_MS - offset - waited + 2 * POLL_MS);
+    }
+    return { delays, requestMs };
+  } finally {
+    await app.close();
+  }
+}
+
+test("browser preview", async () => {
+  const build = await webBuild();
+  writeFileSync(
+    join(build.appDir, "bench-baseline.html"),
+    `<!doctype html><title>Baseline</title><iframe src="${LOGIN}" style="width:100%;height:90vh;border:0"></iframe>`,
+  );
+  const preview = await startPreview();
+  try {
+    const app: number[] = [];
+    const baseline: number[] = [];
+    const firstLaunch: number[] = [];
+    const root = `${preview.origin}/`;
+    const plain = `${preview.origin}/bench-baseline.html`;
+    await timeToLoginRequest(preview.browser, root, true); // warm the server
+    for (let r = 0; r < RUNS; r++) {
+      app.push(await timeToLoginRequest(preview.browser, root, true));
+      baseline.push(await timeToLoginRequest(preview.browser, plain, true));
+      firstLaunch.push(await timeToLoginRequest(preview.browser, root, false));
+    }
+    const { delays, requestMs } = await alertLatencies(preview);
+    const result = {
+      startupMsMedian: median(app),
+      baselineMsMedian: median(baseline),
+      startupRatio: median(app) / median(baseline),
+      startupRuns: app,
+      firstLaunchMsMedian: median(firstLaunch),
+      baselineRuns: baseline,
+      latencyMsMedian: median(delays),
+      latencyMsMax: Math.max(...delays),
+      latencies: delays,
+      latencyBoundMs: POLL_MS + Math.max(250, median(requestMs)),
+    };
+    saveResult("preview", result);
+    console.log(JSON.stringify(result, null, 2));
+  } finally {
+    await preview.close();
+  }
+});
