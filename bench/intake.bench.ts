@@ -116,12 +116,16 @@ test("intake", async () => {
       ratio: appMs / baseMs,
     });
   }
-  const first = rows[1];
+  // Past 400 alerts the shown-keys list is full: from 1,000 on, each alert should cost the same.
+  const capped = rows[2];
   const last = rows[rows.length - 1];
-  const growth = first && last ? last.usPerAlert / first.usPerAlert : 0;
+  const growth = capped && last ? last.usPerAlert / capped.usPerAlert : 0;
+  const baselineGrowth =
+    capped && last ? last.baselineUsPerAlert / capped.baselineUsPerAlert : 0;
   const result = {
     rows,
-    perAlertGrowth100To10000: growth,
+    perAlertGrowth1000To10000: growth,
+    baselineGrowth1000To10000: baselineGrowth,
     peakHeapBytes10000: await peakHeap(10000),
   };
   saveResult("intake", result);

@@ -90,6 +90,7 @@ test("poller tick", async () => {
       tickMsMedian: median(app),
       tickMsMax: Math.max(...app),
       tickMsFirst: app[0],
+      baselineMsFirst: baseline[0],
       baselineMsMedian: median(baseline),
       ratio: median(app) / median(baseline),
       bytesPerPoll: await sizes(

@@ -62,10 +62,10 @@ for (const row of intake.rows) {
   ]);
 }
 rows.push([
-  "Intake growth, 100 → 10,000",
-  `×${fmt(intake.perAlertGrowth100To10000)} per alert`,
-  "",
-  "",
+  "Intake growth per alert, 1,000 → 10,000",
+  `×${fmt(intake.perAlertGrowth1000To10000)}`,
+  `×${fmt(intake.baselineGrowth1000To10000)}`,
+  fmt(intake.perAlertGrowth1000To10000 / intake.baselineGrowth1000To10000),
   "flat",
 ]);
 rows.push([
@@ -79,9 +79,9 @@ rows.push([
 console.log("\n== Poller tick ==");
 const poller = jestBench("bench/poller.bench.ts");
 rows.push([
-  "Poller tick, 50 alerts (median / max)",
-  `${fmt(poller.tickMsMedian)} / ${fmt(poller.tickMsMax)} ms`,
-  `${fmt(poller.baselineMsMedian)} ms (plain fetch)`,
+  "Poller tick, 50 alerts (median / first)",
+  `${fmt(poller.tickMsMedian)} / ${fmt(poller.tickMsFirst)} ms`,
+  `${fmt(poller.baselineMsMedian)} / ${fmt(poller.baselineMsFirst)} ms (plain fetch)`,
   fmt(poller.ratio),
   "≤ 1 ms",
 ]);
