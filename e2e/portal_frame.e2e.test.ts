@@ -139,7 +139,7 @@ describe("5 messages from a page of another origin", () => {
       () => Promise.resolve(lines.filter((line) => line === dropped)),
       (found) => expect(found).toHaveLength(2),
     );
-    // No poller runs in a page of another origin, and nothing the page sent was taken.
+    // Time passes on the other site's page: nothing it sent is taken.
     await page.clock.runFor(NEXT_POLL);
     expect(await trayNotification(page, "Spoof").count()).toBe(0);
     expect(await trayNotifications(page).count()).toBe(0);
