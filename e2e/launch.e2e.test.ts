@@ -3,6 +3,13 @@
 import type { Page } from "playwright-core";
 import type { AppPage, Preview } from "./harness";
 import { openApp, startPreview } from "./harness";
+import {
+  SCHOOL_MORNING,
+  portal,
+  portalFrame,
+  signInHeading,
+  unexpectedErrors,
+} from "./portal_steps";
 
 let preview: Preview;
 let app: AppPage | null = null;
@@ -14,6 +21,7 @@ beforeAll(async () => {
 afterEach(async () => {
   await app?.close();
   app = null;
+  await preview.control("reset", {});
 });
 
 afterAll(async () => {
@@ -23,19 +31,43 @@ afterAll(async () => {
 const waiting = (page: Page) =>
   page.getByRole("progressbar", { name: "Loading" });
 
+const UNLOCK_INSTRUCTION = "Look at the camera, then tap Scan face";
+
 // Scripts for the page are text: jest's Babel would rewrite a function's body with helpers
 // that do not exist in the page.
 
-// Records each view the app draws, in order, from before its first render.
+// Records each view the app draws, in order, from before its first render: the waiting view,
+// the unlock page, or the portal page with its progress bar ("loading") and the title of the
+// page in its frame. Frame loads are seen in the capture phase, before the app hears of them.
 const RECORD_VIEWS = `
   window.__views = [];
-  new MutationObserver(() => {
-    const view = document.querySelector('[aria-label="Loading"]')
-      ? "waiting"
-      : (document.body ? document.body.innerText.trim() : "");
-    const seen = window.__views;
-    if (view !== "" && seen[seen.length - 1] !== view) seen.push(view);
-  }).observe(document, { childList: true, subtree: true, characterData: true });
+  (function () {
+    function view() {
+      if (document.querySelector('[aria-label="Loading"]')) return "waiting";
+      var text = document.body ? document.body.innerText : "";
+      if (text.indexOf(${JSON.stringify(UNLOCK_INSTRUCTION)}) >= 0) return "unlock";
+      var frame = document.querySelector('iframe[title="Portal"]');
+      var bar = document.querySelector('[role="progressbar"]:not([aria-label])');
+      if (!frame && !bar) return "";
+      var title = "";
+      try {
+        title = frame && frame.contentDocument ? frame.contentDocument.title : "";
+      } catch (e) {}
+      return "portal" + (bar ? " loading" : "") + (title ? ": " + title : "");
+    }
+    function record() {
+      var seen = window.__views;
+      var current = view();
+      if (current !== "" && seen[seen.length - 1] !== current) seen.push(current);
+    }
+    new MutationObserver(record).observe(document, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+      attributes: true,
+    });
+    document.addEventListener("load", record, true);
+  })();
 `;
 
 // Holds the browser's answer to "is there a fingerprint reader?" until the test releases it.
@@ -53,20 +85,73 @@ async function frameBox(page: Page) {
   return { ...box, radius };
 }
 
-describe("first launch", () => {
-  it("shows the waiting view, then the portal page, in the phone frame", async () => {
+const BAR = '[role="progressbar"]:not([aria-label])';
+
+/** The page-load bar: Paper's indeterminate bar, its track faded in and its fill drawn. */
+async function barDrawn(page: Page) {
+  const box = await page.locator(BAR).boundingBox();
+  const opacity: unknown = await page.evaluate(
+    `getComputedStyle(document.querySelector(${JSON.stringify(BAR)}).firstElementChild).opacity`,
+  );
+  return { box, opacity };
+}
+
+/** Expects the portal's login page in the frame, signed out. */
+async function loginPageShown(page: Page) {
+  const frame = portal(page);
+  await signInHeading(page).waitFor();
+  await frame.getByLabel("Username").waitFor();
+  await frame.getByLabel("Password").waitFor();
+}
+
+describe("1 first launch", () => {
+  it("shows the waiting view, then the login page in the frame, with the progress bar while it loads", async () => {
+    // The login page takes a while to answer; the bar shows until it has loaded.
+    await preview.control("faults", {
+      path: "/auth/login.html",
+      kind: "delay",
+      ms: 5000,
+      times: 1,
+    });
+    // Watched from before the app loads: the frame may ask for its page at once.
+    const held: Promise<unknown>[] = [];
     app = await openApp(preview, {
-      clock: Date.parse("2025-03-03T08:00:00Z"),
-      beforeLoad: (page) => page.addInitScript(RECORD_VIEWS),
+      clock: SCHOOL_MORNING,
+      beforeLoad: (page) => {
+        held.push(
+          page.waitForRequest(
+            (request) => new URL(request.url()).pathname === "/auth/login.html",
+          ),
+        );
+        return page.addInitScript(RECORD_VIEWS);
+      },
     });
     const { page } = app;
-    await page.getByText("PortalScreen").waitFor();
-    await app.screenshot("launch/01-first-launch-portal");
+    await Promise.all(held);
+    // The bar fades in with the page clock.
+    await page.clock.runFor(1000);
+    const loading = await barDrawn(page);
+    expect(loading.opacity).toBe("1");
+    // A thin line across the top of the screen.
+    expect(loading.box?.height).toBeGreaterThan(0);
+    expect(loading.box?.height).toBeLessThanOrEqual(4);
+    expect(await signInHeading(page).count()).toBe(0);
+    await app.screenshot("1-first-launch-loading");
 
-    expect(await page.evaluate("window.__views")).toEqual([
+    await loginPageShown(page);
+    await page.locator(BAR).waitFor({ state: "detached" });
+    await app.screenshot("1-first-launch-login");
+
+    const views: unknown = await page.evaluate("window.__views");
+    expect(views).toEqual([
       "waiting",
-      "PortalScreen",
+      "portal loading",
+      "portal loading: Sign in",
+      "portal: Sign in",
     ]);
+    expect((await portalFrame(page)).url()).toBe(
+      `${preview.origin}/auth/login.html`,
+    );
     const frame = await frameBox(page);
     expect(frame.width).toBeLessThanOrEqual(420);
     expect(frame.height).toBeLessThanOrEqual(860);
@@ -75,12 +160,19 @@ describe("first launch", () => {
     expect(
       await page.evaluate("getComputedStyle(document.body).backgroundColor"),
     ).toBe("rgb(138, 141, 145)");
-    expect(app.errors).toEqual([]);
+    // The portal fills the phone's screen above the navigation bar.
+    const shown = await page.locator('iframe[title="Portal"]').boundingBox();
+    const back = await page.getByRole("button", { name: "Back" }).boundingBox();
+    expect(shown?.x).toBe(frame.x + 10);
+    expect(shown?.y).toBe(frame.y + 10);
+    expect(shown?.width).toBe(frame.width - 20);
+    expect((shown?.y ?? 0) + (shown?.height ?? 0)).toBeCloseTo(back?.y ?? 0, 0);
+    expect(unexpectedErrors(app.errors)).toEqual([]);
   });
 
   it("takes the whole screen on a phone-sized window", async () => {
     app = await openApp(preview, { viewport: { width: 390, height: 844 } });
-    await app.page.getByText("PortalScreen").waitFor();
+    await loginPageShown(app.page);
     await app.screenshot("launch/02-phone-window");
     expect(await frameBox(app.page)).toEqual({
       x: 0,
@@ -103,24 +195,32 @@ describe("launch after biometric enrolment", () => {
     const { page } = app;
     await waiting(page).waitFor();
     await app.screenshot("launch/03-waiting-for-device-check");
-    expect(await page.getByText("PortalScreen").count()).toBe(0);
+    expect(await page.locator('iframe[title="Portal"]').count()).toBe(0);
+    expect(await page.getByText(UNLOCK_INSTRUCTION).count()).toBe(0);
 
     await page.evaluate("window.__release(false)");
-    await page.getByText("PortalScreen").waitFor();
+    await loginPageShown(page);
     expect(await waiting(page).count()).toBe(0);
-    expect(app.errors).toEqual([]);
+    expect(await page.getByText(UNLOCK_INSTRUCTION).count()).toBe(0);
+    expect(unexpectedErrors(app.errors)).toEqual([]);
   });
 
   it("opens locked when the browser has a platform authenticator", async () => {
     app = await openApp(preview, { storage: enrolled, authenticator: true });
-    await app.page.getByText("UnlockScreen").waitFor();
+    const { page } = app;
+    await page.getByText(UNLOCK_INSTRUCTION).waitFor();
     await app.screenshot("launch/04-locked-with-authenticator");
-    expect(app.errors).toEqual([]);
+    expect(await page.getByText("TAVO", { exact: true }).count()).toBe(1);
+    for (const name of ["Scan face", "Use fingerprint", "Use password"])
+      await page.getByRole("button", { name }).waitFor();
+    expect(await page.locator('iframe[title="Portal"]').count()).toBe(0);
+    expect(unexpectedErrors(app.errors)).toEqual([]);
   });
 
   it("opens the portal in a browser without one", async () => {
     app = await openApp(preview, { storage: enrolled });
-    await app.page.getByText("PortalScreen").waitFor();
-    expect(app.errors).toEqual([]);
+    await loginPageShown(app.page);
+    expect(await app.page.getByText(UNLOCK_INSTRUCTION).count()).toBe(0);
+    expect(unexpectedErrors(app.errors)).toEqual([]);
   });
 });

@@ -1,0 +1,246 @@
+// Steps the browser tests share: the portal in the app's frame, the dev portal's control
+// interface, the notification tray, the page clock that drives the alert poller, and what the
+// app keeps in the browser's storage.
+import type { Frame, FrameLocator, Locator, Page } from "playwright-core";
+import type {
+  Alert,
+  AlertInput,
+  Calls,
+  StateSnapshot,
+} from "../dev-portal/portal.mjs";
+import type { Preview } from "./harness";
+
+export const DEMO = {
+  id: 31,
+  username: "demo",
+  password: "demo123",
+  name: "Demo Student",
+} as const;
+
+/** A Monday morning of term, for the paused page clock. */
+export const SCHOOL_MORNING = Date.parse("2025-03-03T08:00:00Z");
+
+const FRAME = 'iframe[title="Portal"]';
+const FEED = "/api/tavo/mobile/session_alerts";
+
+// The poller's first tick comes 2 s after it starts in a page, then one every 12 s. With the
+// clock paused from the start, FIRST_POLL reaches the first tick and each NEXT_POLL after it
+// exactly one more.
+export const FIRST_POLL = 2_000;
+export const NEXT_POLL = 12_000;
+
+export const portal = (page: Page): FrameLocator => page.frameLocator(FRAME);
+
+/** The frame's current page, to run scripts in; the same object across its navigations. */
+export async function portalFrame(page: Page): Promise<Frame> {
+  const handle = await page.locator(FRAME).elementHandle();
+  const frame = await handle?.contentFrame();
+  if (!frame) throw new Error("The portal frame shows no page");
+  return frame;
+}
+
+export const signInHeading = (page: Page): Locator =>
+  portal(page).getByRole("heading", { name: "Sign in" });
+
+export const homeHeading = (page: Page): Locator =>
+  portal(page).getByRole("heading", { name: `Welcome, ${DEMO.name}` });
+
+/** The portal page's own unread count, beside its bell. */
+export const bellCount = (page: Page): Locator =>
+  portal(page).locator("#tavo-alert-count");
+
+/** Signs in on the login page the frame shows and waits for the home page. */
+export async function signIn(page: Page): Promise<void> {
+  const frame = portal(page);
+  await signInHeading(page).waitFor();
+  await frame.getByLabel("Username").fill(DEMO.username);
+  await frame.getByLabel("Password").fill(DEMO.password);
+  await frame.getByRole("button", { name: "Sign in" }).click();
+  await homeHeading(page).waitFor();
+}
+
+/** Waits until the app has started its alert poller in the portal page shown. */
+export async function pollerStarted(page: Page): Promise<void> {
+  const frame = await portalFrame(page);
+  await frame.waitForFunction("window.__tavoAlertPoller === true");
+}
+
+/** Runs the page clock `ms` ahead and resolves to the alert feed's reply that the tick fetched. */
+export async function poll(page: Page, ms: number): Promise<unknown> {
+  const reply = page.waitForResponse(
+    (response) => new URL(response.url()).pathname === FEED,
+  );
+  await page.clock.runFor(ms);
+  return (await reply).json();
+}
+
+/**
+ * Reads `read` until `check` (jest expectations) passes on what it gives, then returns that;
+ * past the timeout the last failure is thrown. For state outside the page (the dev portal's).
+ */
+export async function eventually<T>(
+  read: () => Promise<T>,
+  check: (value: T) => void,
+  timeoutMs = 15_000,
+): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    try {
+      check(value);
+      return value;
+    } catch (failure) {
+      if (Date.now() > until) throw failure;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Waits until the page's bell shows `count`. */
+export async function bellShows(page: Page, count: number): Promise<void> {
+  const frame = await portalFrame(page);
+  await frame.waitForFunction(
+    `(document.getElementById("tavo-alert-count") || {}).textContent === ${JSON.stringify(String(count))}`,
+  );
+}
+
+// The dev portal's control interface.
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function readAlert(value: unknown): Alert {
+  if (
+    !isRecord(value) ||
+    typeof value.id !== "number" ||
+    typeof value.title !== "string"
+  )
+    throw new Error(`Not an alert: ${JSON.stringify(value)}`);
+  return value as Alert;
+}
+
+export async function raiseAlert(
+  preview: Preview,
+  input: Omit<AlertInput, "user_id" | "username">,
+): Promise<Alert> {
+  return readAlert(
+    await preview.control("alerts", { username: DEMO.username, ...input }),
+  );
+}
+
+export async function portalCalls(preview: Preview): Promise<Calls> {
+  const calls = await preview.control("calls");
+  if (
+    !isRecord(calls) ||
+    !Array.isArray(calls.mark_read) ||
+    !Array.isArray(calls.register_device) ||
+    !Array.isArray(calls.face_login)
+  )
+    throw new Error(`Not the portal's calls: ${JSON.stringify(calls)}`);
+  return calls as Calls;
+}
+
+/** What the portal knows of the demo user: their session token, unread count, enrolment. */
+export async function demoUser(
+  preview: Preview,
+): Promise<StateSnapshot["users"][number]> {
+  const state = await preview.control("state");
+  const users =
+    isRecord(state) && Array.isArray(state.users) ? state.users : [];
+  const user: unknown = users.find(
+    (candidate: unknown) => isRecord(candidate) && candidate.id === DEMO.id,
+  );
+  if (!isRecord(user) || typeof user.token !== "string")
+    throw new Error(`The portal has no demo user: ${JSON.stringify(state)}`);
+  return user as StateSnapshot["users"][number];
+}
+
+// The app's side.
+
+/** One notification in the tray drawn over the app. */
+export const trayNotification = (page: Page, title: string): Locator =>
+  page.getByRole("button", { name: `Notification: ${title}`, exact: true });
+
+export const trayNotifications = (page: Page): Locator =>
+  page.getByRole("button", { name: /^Notification: / });
+
+// Every notification the app shows in the tray it also shows as a browser notification once
+// they are allowed; this wraps the browser's constructor to keep a list of them, in order.
+const RECORD_NOTIFICATIONS = `
+  if (window === window.top && typeof Notification === "function") {
+    const BrowserNotification = Notification;
+    window.__notificationsShown = [];
+    window.Notification = new Proxy(BrowserNotification, {
+      construct(target, args) {
+        const options = args[1] || {};
+        window.__notificationsShown.push({ title: String(args[0]), body: String(options.body || "") });
+        return Reflect.construct(target, args);
+      },
+    });
+  }
+`;
+
+/** Allows browser notifications for the app and records each one it shows (use in beforeLoad). */
+export async function recordNotifications(
+  page: Page,
+  preview: Preview,
+): Promise<void> {
+  await page
+    .context()
+    .grantPermissions(["notifications"], { origin: preview.origin });
+  await page.addInitScript(RECORD_NOTIFICATIONS);
+}
+
+export type Shown = { title: string; body: string };
+
+/** The notifications shown since the app loaded, oldest first. */
+export async function notificationsShown(page: Page): Promise<Shown[]> {
+  const list: unknown = await page.evaluate("window.__notificationsShown");
+  if (!Array.isArray(list)) throw new Error("Notifications are not recorded");
+  return list.map((item: unknown) => {
+    if (
+      !isRecord(item) ||
+      typeof item.title !== "string" ||
+      typeof item.body !== "string"
+    )
+      throw new Error(`Not a notification: ${JSON.stringify(item)}`);
+    return { title: item.title, body: item.body };
+  });
+}
+
+/** An item of the app's storage (settings, and the session token under tavo_secure:). */
+export async function storedItem(
+  page: Page,
+  key: string,
+): Promise<string | null> {
+  const value: unknown = await page.evaluate(
+    `localStorage.getItem(${JSON.stringify(key)})`,
+  );
+  if (value !== null && typeof value !== "string")
+    throw new Error(`localStorage gave ${typeof value} for ${key}`);
+  return value;
+}
+
+export const TOKEN_KEY = "tavo_secure:tavo_push_token";
+
+/** Every console line of the page and its frames, from now on. */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  return lines;
+}
+
+// Chromium warns at every load of a frame with both allow-scripts and allow-same-origin, which
+// the app's frame needs; a missing favicon is no fault of the app's.
+const EXPECTED_NOISE = [
+  /allow-scripts and allow-same-origin/,
+  /favicon\.ico/,
+] as const;
+
+/** The console errors and page errors that are faults. */
+export function unexpectedErrors(errors: readonly string[]): string[] {
+  return errors.filter(
+    (line) => !EXPECTED_NOISE.some((noise) => noise.test(line)),
+  );
+}
