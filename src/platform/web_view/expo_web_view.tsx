@@ -10,102 +10,33 @@ import type {
   WebViewOpenWindowEvent,
 } from "react-native-webview/lib/WebViewTypes";
 import type {
-  JavaScriptChannel,
-  JavaScriptMode,
-  NavigationDelegate,
   WebViewController,
   WebViewPlatform,
   WebViewProps,
 } from "./web_view";
 import {
   channelBridgeScript,
-  checkChannelName,
   checkLoadableUrl,
   deliverBridgeMessage,
 } from "./web_view";
+import { ControllerSettings, settle } from "./controller_settings";
 
 type PageEvent = Pick<WebViewNavigation, "url" | "canGoBack" | "loading">;
 
 /** Runs a step that may throw and reports it as a promise, as every controller call does. */
-function settle(step: () => void): Promise<void> {
-  try {
-    step();
-    return Promise.resolve();
-  } catch (error) {
-    return Promise.reject(
-      error instanceof Error ? error : new Error(String(error)),
-    );
-  }
-}
-
 /**
  * The controller's side of react-native-webview: settings become props, commands go to the
  * mounted view, and page events keep the address and history flag the app asks for.
  */
-export class NativeWebViewController implements WebViewController {
-  javaScriptMode: JavaScriptMode = "disabled";
-  backgroundColor = "#FFFFFF";
-  mediaPlaybackRequiresUserGesture = true;
-  // Android enforces this in the patched permission handler, from the same build-time origin.
-  mediaPermissionOrigin: string | null = null;
+export class NativeWebViewController
+  extends ControllerSettings
+  implements WebViewController
+{
   /** The address handed to the view's `source`; null until the first load mounts it. */
   source: string | null = null;
-  readonly channels = new Map<string, JavaScriptChannel>();
-  private delegate: NavigationDelegate | null = null;
   private view: WebView | null = null;
   private url: string | null = null;
   private history = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly snapshot = (): number => this.version;
-
-  private changed(): void {
-    this.version += 1;
-    for (const listener of this.listeners) listener();
-  }
-
-  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    this.javaScriptMode = mode;
-    this.changed();
-    return Promise.resolve();
-  }
-
-  setBackgroundColor(color: string): Promise<void> {
-    this.backgroundColor = color;
-    this.changed();
-    return Promise.resolve();
-  }
-
-  addJavaScriptChannel(channel: JavaScriptChannel): Promise<void> {
-    return settle(() => {
-      checkChannelName(channel.name);
-      this.channels.set(channel.name, channel);
-      this.changed();
-    });
-  }
-
-  setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    this.delegate = delegate;
-    return Promise.resolve();
-  }
-
-  setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
-    this.mediaPlaybackRequiresUserGesture = required;
-    this.changed();
-    return Promise.resolve();
-  }
-
-  setMediaPermissionOrigin(origin: string): Promise<void> {
-    return settle(() => {
-      this.mediaPermissionOrigin = new URL(origin).origin;
-    });
-  }
 
   loadRequest(url: string): Promise<void> {
     return settle(() => {

@@ -14,29 +14,17 @@ import {
 } from "./web_frame_rules";
 import type {
   JavaScriptChannel,
-  JavaScriptMode,
-  NavigationDelegate,
   WebViewController,
   WebViewPlatform,
   WebViewProps,
 } from "./web_view";
-import { checkChannelName, checkLoadableUrl } from "./web_view";
+import { checkLoadableUrl } from "./web_view";
+import { ControllerSettings, settle } from "./controller_settings";
 
 /** The frame's title, which browser tests find it by. */
 export const FRAME_TITLE = "Portal";
 
 type FrameWindow = Window & Record<string, unknown>;
-
-function settle(step: () => void): Promise<void> {
-  try {
-    step();
-    return Promise.resolve();
-  } catch (error) {
-    return Promise.reject(
-      error instanceof Error ? error : new Error(String(error)),
-    );
-  }
-}
 
 /** The frame's address, or null when its page is of another origin and cannot be read. */
 function readableHref(win: Window | null | undefined): string | null {
@@ -61,13 +49,10 @@ function navigationType(win: Window): string | null {
  * the channels, the new-window handling and the back key at every load; pages of other origins
  * can only be shown, and their posts to the app are dropped.
  */
-export class WebFrameController implements WebViewController {
-  javaScriptMode: JavaScriptMode = "disabled";
-  backgroundColor = "#FFFFFF";
-  mediaPlaybackRequiresUserGesture = true;
-  mediaPermissionOrigin: string | null = null;
-  readonly channels = new Map<string, JavaScriptChannel>();
-  private delegate: NavigationDelegate | null = null;
+export class WebFrameController
+  extends ControllerSettings
+  implements WebViewController
+{
   private frame: HTMLIFrameElement | null = null;
   /** The address last asked for: by the app, or by a link or form in the page. */
   private requested: string | null = null;
@@ -76,62 +61,10 @@ export class WebFrameController implements WebViewController {
   private depth = 0;
   private backRequested = false;
   private loading = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly snapshot = (): number => this.version;
-
-  private changed(): void {
-    this.version += 1;
-    for (const listener of this.listeners) listener();
-  }
 
   /** True once a first address was asked for: the frame is drawn from then on. */
   get started(): boolean {
     return this.requested !== null;
-  }
-
-  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    this.javaScriptMode = mode;
-    this.changed();
-    return Promise.resolve();
-  }
-
-  setBackgroundColor(color: string): Promise<void> {
-    this.backgroundColor = color;
-    this.changed();
-    return Promise.resolve();
-  }
-
-  addJavaScriptChannel(channel: JavaScriptChannel): Promise<void> {
-    return settle(() => {
-      checkChannelName(channel.name);
-      this.channels.set(channel.name, channel);
-    });
-  }
-
-  setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    this.delegate = delegate;
-    return Promise.resolve();
-  }
-
-  setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
-    this.mediaPlaybackRequiresUserGesture = required;
-    this.changed();
-    return Promise.resolve();
-  }
-
-  // The frame's `allow` attribute applies from its next navigation on.
-  setMediaPermissionOrigin(origin: string): Promise<void> {
-    return settle(() => {
-      this.mediaPermissionOrigin = new URL(origin).origin;
-      this.changed();
-    });
   }
 
   loadRequest(url: string): Promise<void> {
