@@ -1,14 +1,14 @@
 // Drives the real web build in headless Chromium against the dev portal, started in-process
 // on the build's origin: the app at "/", the portal's pages and interface beside it.
-import { accessSync, constants, existsSync, mkdirSync } from "node:fs";
-import { delimiter, join } from "node:path";
+import { existsSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
 import type {
   Browser,
   BrowserContext,
   CDPSession,
   Page,
 } from "playwright-core";
-import { chromium } from "playwright-core";
+import { launchChromium as launchQuietChromium } from "../test/chromium";
 import { ROOT, previewOrigin, webBuild } from "./web_build";
 
 export const SCREENSHOTS = join(ROOT, "e2e", "screenshots");
@@ -33,46 +33,14 @@ type DevPortalModule = {
 // type-checks on its own.
 const DEV_PORTAL = join(ROOT, "dev-portal", "portal.mjs");
 
-export const CHROMIUM_ARGS = [
-  "--headless",
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  // A fake camera and microphone, and camera prompts answered yes.
+// A fake camera and microphone, and camera prompts answered yes.
+export const FAKE_MEDIA_ARGS = [
   "--use-fake-device-for-media-stream",
   "--use-fake-ui-for-media-stream",
 ];
 
-/** CHROMIUM_PATH, else `chromium` on PATH. */
-export function chromiumPath(): string {
-  const env = process.env as Record<string, string | undefined>;
-  const given = env.CHROMIUM_PATH;
-  if (given) return given;
-  for (const dir of (env.PATH ?? "").split(delimiter)) {
-    const candidate = join(dir, "chromium");
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not here
-    }
-  }
-  throw new Error(
-    "Chromium not found: set CHROMIUM_PATH or put chromium on PATH (apt-get install -y chromium)",
-  );
-}
-
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-    // Chromium's sandbox cannot run as root; Playwright adds --no-sandbox when this is off.
-    chromiumSandbox: process.getuid?.() !== 0,
-  });
+  return launchQuietChromium(FAKE_MEDIA_ARGS);
 }
 
 export type Preview = {

@@ -1,11 +1,10 @@
 // A tiny portal for the poller script: pages with and without the bell, and API paths that
 // answer from scripted queues and record every request.
-import { execFileSync } from "node:child_process";
 import type { IncomingHttpHeaders, Server } from "node:http";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Browser } from "playwright-core";
-import { chromium } from "playwright-core";
+import { launchChromium as launchQuietChromium } from "../../../../test/chromium";
 
 export const FEED = "/api/tavo/mobile/session_alerts";
 export const FEED_HTML = "/api/tavo/mobile/session_alerts.html";
@@ -152,27 +151,7 @@ export class Portal {
   }
 }
 
-function chromiumPath(): string {
-  const fromEnv: unknown = process.env.CHROMIUM_PATH;
-  if (typeof fromEnv === "string" && fromEnv !== "") return fromEnv;
-  const found: string = execFileSync("sh", ["-c", "command -v chromium"], {
-    encoding: "utf8",
-  });
-  return found.trim();
-}
-
 /** Debian's chromium (or CHROMIUM_PATH), headless and quiet. */
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      "--headless",
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
+  return launchQuietChromium();
 }
