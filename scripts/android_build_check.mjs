@@ -25,12 +25,11 @@ function check(what, ok) {
 function run(cmd, args, cwd) {
   console.log(`$ ${cmd} ${args.join(" ")}`);
   const r = spawnSync(cmd, args, { cwd, env, stdio: "inherit" });
-  if (r.status !== 0) {
-    console.error(
+  // Thrown, not exited, so the copy in the temporary folder is still removed.
+  if (r.status !== 0)
+    throw new Error(
       `${cmd} ${args.join(" ")} failed with ${r.status ?? r.signal}`,
     );
-    process.exit(1);
-  }
 }
 
 // prebuild writes android/ next to the app: run it in a copy, never in the checkout.

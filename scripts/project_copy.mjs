@@ -15,7 +15,6 @@ const SKIP = [
   ".expo",
   ".git",
   "e2e",
-  "bench/results",
 ];
 
 export function copyProject(prefix) {

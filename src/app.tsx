@@ -8,12 +8,12 @@ import { PortalScreen } from "./features/portal/portal_screen";
 import { UnlockScreen } from "./features/portal/unlock_screen";
 import { PageHost } from "./navigation";
 import { BiometricGate } from "./services/biometric_gate";
+import { scheduleStartupTask } from "./startup_task";
 import { theme } from "./theme";
-
-export const APP_TITLE = "TAVO";
 
 /** The root: theme, safe area, the one page shown and what the platform draws over it. */
 export function TavoAlertsApp(): ReactNode {
+  useEffect(() => scheduleStartupTask(), []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>

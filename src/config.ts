@@ -1,4 +1,5 @@
 import Constants from "expo-constants";
+import { hasOrigin } from "./platform/web_view/web_view";
 
 let override: string | null = null;
 
@@ -32,10 +33,5 @@ export function apiBase(): string {
 
 /** Exact origin comparison of a URL with the portal origin (never a prefix test). */
 export function isPortalOrigin(url: string | null | undefined): boolean {
-  if (!url) return false;
-  try {
-    return new URL(url).origin === portalOrigin();
-  } catch {
-    return false;
-  }
+  return hasOrigin(url, portalOrigin());
 }

@@ -1,5 +1,6 @@
-import { render, screen } from "@testing-library/react-native";
+import { render, screen, waitFor } from "@testing-library/react-native";
 import { TavoAlertsApp } from "../app";
+import { main } from "../main";
 import type { Fakes } from "../platform/testing";
 import { installFakes } from "../platform/testing";
 import { BiometricGate } from "../services/biometric_gate";
@@ -54,5 +55,26 @@ describe("LaunchGate", () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(screen.getByLabelText("Loading")).toBeTruthy();
     expect(screen.queryByTestId("progress-bar")).toBeNull();
+  });
+});
+
+describe("start-up task scheduling", () => {
+  const notificationRequests = () =>
+    fakes.permissions.calls.filter((c) => c === "request:notification").length;
+
+  it("runs once, when the root is first shown", async () => {
+    const first = await render(<TavoAlertsApp />);
+    await waitFor(() => expect(notificationRequests()).toBe(1));
+    await first.unmount();
+    await render(<TavoAlertsApp />);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(notificationRequests()).toBe(1);
+  });
+
+  it("does not run when the bundle loads without showing the root (a background push)", async () => {
+    main();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fakes.permissions.calls).toEqual([]);
+    expect(fakes.notifications.existingChannels.size).toBe(0);
   });
 });

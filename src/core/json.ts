@@ -16,7 +16,10 @@ export type JsonObject = { [key: string]: JsonValue };
  * 64-bit ids are not rounded. Throws a SyntaxError on malformed text.
  */
 export function parseJson(text: string): JsonValue {
-  return parse(text) as JsonValue;
+  // A repeated member keeps its last value, as JSON.parse does, instead of failing the text.
+  return parse(text, null, {
+    onDuplicateKey: ({ newValue }) => newValue,
+  }) as JsonValue;
 }
 
 export function isJsonObject(
@@ -28,12 +31,6 @@ export function isJsonObject(
     !Array.isArray(value) &&
     !isLosslessNumber(value)
   );
-}
-
-export function isJsonNumber(
-  value: JsonValue | undefined,
-): value is LosslessNumber {
-  return isLosslessNumber(value);
 }
 
 /** Own members only: a key such as "__proto__" or "toString" must not reach the prototype. */

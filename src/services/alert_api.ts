@@ -4,7 +4,6 @@ import { formEncode, formQuery } from "../core/form_encoding";
 import type { JsonObject } from "../core/json";
 import { lenientInt, member, textForm } from "../core/json";
 import { addSecret, redact } from "../core/redact";
-import { registerReset } from "../platform/registry";
 import {
   decodeReply,
   discardReply,
@@ -172,10 +171,4 @@ export class AlertApi {
       ),
     };
   }
-
-  static reset(): void {
-    // The mobile client keeps no state between calls.
-  }
 }
-
-registerReset(() => AlertApi.reset());

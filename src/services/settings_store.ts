@@ -1,4 +1,5 @@
 import { addSecret } from "../core/redact";
+import { log } from "../platform/log/log";
 import { registerReset } from "../platform/registry";
 import {
   secureSettingsPort,
@@ -48,6 +49,9 @@ function decodeStored(text: string): SettingValue | undefined {
  */
 export class SettingsStore {
   private static opening: Promise<Map<string, SettingValue>> | null = null;
+  // The text last saved under each key: writing the same value again (the portal repeats its
+  // token, enrolment and user id in every feed reply) skips the save.
+  private static saved = new Map<string, string>();
 
   static open(): Promise<Map<string, SettingValue>> {
     if (!SettingsStore.opening) {
@@ -66,14 +70,31 @@ export class SettingsStore {
     const plain = await settingsPort.get().load(PLAIN_KEYS);
     for (const [key, text] of plain) {
       const value = decodeStored(text);
-      if (value !== undefined) values.set(key, value);
+      if (value !== undefined) {
+        values.set(key, value);
+        SettingsStore.saved.set(key, text);
+      }
     }
-    const token = await secureSettingsPort.get().get(KEYS.pushToken);
+    const token = await SettingsStore.readToken();
     if (token !== null && token !== "") {
       addSecret(token);
       values.set(KEYS.pushToken, token);
+      SettingsStore.saved.set(KEYS.pushToken, token);
     }
     return values;
+  }
+
+  /**
+   * A token the secure store cannot decrypt (a reset Keystore) counts as absent: the portal
+   * hands it over again with its next feed reply, and the app must not stay closed meanwhile.
+   */
+  private static async readToken(): Promise<string | null> {
+    try {
+      return await secureSettingsPort.get().get(KEYS.pushToken);
+    } catch (error) {
+      log.failure("Stored session token unreadable: ", error);
+      return null;
+    }
   }
 
   static async get(key: string): Promise<SettingValue | undefined> {
@@ -97,16 +118,30 @@ export class SettingsStore {
     values.set(key, value);
   }
 
-  static persist(key: string, value: SettingValue): Promise<void> {
-    if (SECURE_KEYS.has(key)) {
-      addSecret(String(value));
-      return secureSettingsPort.get().set(key, String(value));
+  static async persist(key: string, value: SettingValue): Promise<void> {
+    const secure = SECURE_KEYS.has(key);
+    const text = secure ? String(value) : JSON.stringify(value);
+    if (SettingsStore.saved.get(key) === text) return;
+    // Noted before the wait, so the last write issued is the one remembered; a failed save is
+    // forgotten, so the same value is saved again next time.
+    SettingsStore.saved.set(key, text);
+    try {
+      if (secure) {
+        addSecret(text);
+        await secureSettingsPort.get().set(key, text);
+      } else {
+        await settingsPort.get().save(key, text);
+      }
+    } catch (error) {
+      if (SettingsStore.saved.get(key) === text)
+        SettingsStore.saved.delete(key);
+      throw error;
     }
-    return settingsPort.get().save(key, JSON.stringify(value));
   }
 
   static reset(): void {
     SettingsStore.opening = null;
+    SettingsStore.saved = new Map();
   }
 }
 

@@ -1,8 +1,9 @@
 import fc from "fast-check";
-import type { JsonValue } from "../json";
+import type { JsonObject, JsonValue } from "../json";
 import {
   lenientInt,
   lenientInt64,
+  member,
   parseJson,
   textForm,
   textOrEmpty,
@@ -96,4 +97,19 @@ describe("lenient integer", () => {
       ),
     );
   });
+});
+
+describe("reading JSON text", () => {
+  it("keeps the last value of a repeated member, as JSON.parse does", () => {
+    expect(
+      textForm(member(read('{"a": 1, "a": "two"}') as JsonObject, "a")),
+    ).toBe("two");
+  });
+
+  it.each(["", "{", "[1,]", "{'a': 1}", "NaN"])(
+    "refuses malformed text %j",
+    (text) => {
+      expect(() => read(text)).toThrow(SyntaxError);
+    },
+  );
 });

@@ -23,7 +23,6 @@ import { ControllerSettings, settle } from "./controller_settings";
 
 type PageEvent = Pick<WebViewNavigation, "url" | "canGoBack" | "loading">;
 
-/** Runs a step that may throw and reports it as a promise, as every controller call does. */
 /**
  * The controller's side of react-native-webview: settings become props, commands go to the
  * mounted view, and page events keep the address and history flag the app asks for.

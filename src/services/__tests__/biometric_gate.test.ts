@@ -5,12 +5,7 @@ import {
 } from "../../platform/biometrics/expo_biometrics";
 import type { Fakes } from "../../platform/testing";
 import { installFakes } from "../../platform/testing";
-import {
-  AUTH_OPTIONS,
-  BiometricGate,
-  MESSAGES,
-  PROMPTS,
-} from "../biometric_gate";
+import { BiometricGate, MESSAGES } from "../biometric_gate";
 import { KEYS } from "../settings_store";
 
 let fakes: Fakes;
@@ -69,10 +64,15 @@ describe("shouldLock", () => {
 describe("unlock", () => {
   it("authenticates with the prompt texts and options", async () => {
     expect(await BiometricGate.unlock()).toEqual({ error: null, ok: true });
-    expect(fakes.biometrics.authRequests).toEqual([
-      { prompts: PROMPTS, options: AUTH_OPTIONS },
-    ]);
-    expect(AUTH_OPTIONS).toEqual({
+    const [request] = fakes.biometrics.authRequests;
+    expect(request?.prompts).toMatchObject({
+      reason: "Unlock TAVO with your fingerprint or face",
+      biometricHint: "Verify identity",
+      biometricNotRecognized: "Not recognized. Try again.",
+      cancelButton: "Cancel",
+      signInTitle: "Authentication required",
+    });
+    expect(request?.options).toEqual({
       useErrorDialogs: true,
       stickyAuth: true,
       sensitiveTransaction: true,

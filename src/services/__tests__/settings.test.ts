@@ -131,3 +131,50 @@ describe("shown-alerts list", () => {
     for (const key of keys) expect(await AlertApi.wasShown(key)).toBe(true);
   });
 });
+
+describe("saving", () => {
+  it("does not save a value again that is already stored", async () => {
+    await AlertApi.saveToken("sess-abc");
+    await AlertApi.setSinceId(5);
+    const plain = fakes.settings.saves.length;
+    const secureWrites = jest.spyOn(fakes.secureSettings, "set");
+    await AlertApi.saveToken("sess-abc");
+    await AlertApi.setSinceId(5);
+    expect(fakes.settings.saves.length).toBe(plain);
+    expect(secureWrites).not.toHaveBeenCalled();
+    await AlertApi.setSinceId(6);
+    expect(fakes.settings.saves.length).toBe(plain + 1);
+  });
+
+  it("saves a value again after its save failed", async () => {
+    fakes.settings.failSaves = 1;
+    await expect(AlertApi.setSinceId(9)).rejects.toThrow("disk full");
+    await AlertApi.setSinceId(9);
+    restart();
+    expect(await AlertApi.sinceId()).toBe(9);
+  });
+
+  it("does not save again a value read at start-up", async () => {
+    await AlertApi.setSinceId(3);
+    restart();
+    const before = fakes.settings.saves.length;
+    await AlertApi.setSinceId(3);
+    expect(fakes.settings.saves.length).toBe(before);
+  });
+
+  it("opens without the token when the secure store cannot decrypt it", async () => {
+    await AlertApi.saveToken("sess-abc");
+    await AlertApi.setSinceId(4);
+    restart();
+    jest
+      .spyOn(fakes.secureSettings, "get")
+      .mockRejectedValueOnce(new Error("DecryptException"));
+    expect(await AlertApi.token()).toBe("");
+    expect(await AlertApi.sinceId()).toBe(4);
+    expect(fakes.log.lines).toEqual([
+      "Stored session token unreadable: DecryptException",
+    ]);
+    await AlertApi.saveToken("sess-new");
+    expect(fakes.secureSettings.data.get(KEYS.pushToken)).toBe("sess-new");
+  });
+});

@@ -284,7 +284,7 @@ describe("alert intake over generated messages", () => {
       fc.asyncProperty(fc.array(envelope, { maxLength: 8 }), async (texts) => {
         fakes = installFakes();
         const { send } = intake();
-        await expect(Promise.all(texts.map(send))).resolves.toBeDefined();
+        await Promise.all(texts.map(send));
         const saves = sinceSaves();
         saves.forEach((id, i) => expect(id).toBeGreaterThan(saves[i - 1] ?? 0));
       }),
