@@ -55,6 +55,8 @@ export const expoBiometrics: Biometrics = {
   async authenticate(prompts, options) {
     let result: LocalAuthenticationResult;
     try {
+      // expo-local-authentication takes only these texts; the other roles' texts and the
+      // error-dialog and sticky options are the system prompt's own behaviour on Android.
       result = await LocalAuthentication.authenticateAsync({
         promptMessage: prompts.reason,
         promptSubtitle: prompts.biometricHint,
