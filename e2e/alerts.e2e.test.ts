@@ -1,7 +1,7 @@
 // Portal alerts end to end: the poller in the portal page reads the feed with the page's
 // session, the app rings each new alert once, and a tap on its notification marks it read.
 import type { AppPage, Preview } from "./harness";
-import { openApp, startPreview } from "./harness";
+import { openApp, usePreview } from "./harness";
 import {
   DEMO,
   FIRST_POLL,
@@ -26,20 +26,7 @@ import {
 
 let preview: Preview;
 let app: AppPage | null = null;
-
-beforeAll(async () => {
-  preview = await startPreview();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  await preview.control("reset", {});
-});
-
-afterAll(async () => {
-  await preview?.close();
-});
+usePreview((started) => (preview = started));
 
 /** The app on the portal's home page, signed in as the demo user, its poller about to tick. */
 async function signedInApp(): Promise<AppPage> {

@@ -52,6 +52,8 @@ export type Preview = {
   browser: Browser;
   /** The portal's JSON control interface: GET without a body, POST with one. */
   control(path: string, body?: unknown): Promise<unknown>;
+  /** Closes every app page opened since and puts the portal back to its start state. */
+  endTest(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -73,30 +75,49 @@ export async function startPreview(): Promise<Preview> {
     await portal.stop();
     throw error;
   }
+  async function control(path: string, body?: unknown): Promise<unknown> {
+    const reply = await fetch(`${build.origin}/__control/${path}`, {
+      method: body === undefined ? "GET" : "POST",
+      headers: { "Content-Type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const data: unknown = await reply.json();
+    if (!reply.ok)
+      throw new Error(
+        `control ${path}: ${reply.status} ${JSON.stringify(data)}`,
+      );
+    return data;
+  }
   const otherPort = portal.otherOrigin ? new URL(portal.otherOrigin).port : "";
   return {
     origin: build.origin,
     otherOrigin: otherPort ? previewOrigin(Number(otherPort)) : "",
     portal,
     browser,
-    async control(path, body) {
-      const reply = await fetch(`${build.origin}/__control/${path}`, {
-        method: body === undefined ? "GET" : "POST",
-        headers: { "Content-Type": "application/json" },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const data: unknown = await reply.json();
-      if (!reply.ok)
-        throw new Error(
-          `control ${path}: ${reply.status} ${JSON.stringify(data)}`,
-        );
-      return data;
+    control,
+    async endTest() {
+      for (const context of browser.contexts()) await context.close();
+      await control("reset", {});
     },
     async close() {
       await browser.close();
       await portal.stop();
     },
   };
+}
+
+/**
+ * One preview for a test file: started before its tests, its app pages closed and the portal
+ * reset after each test, stopped after all of them.
+ */
+export function usePreview(started: (preview: Preview) => void): void {
+  let preview: Preview | null = null;
+  beforeAll(async () => {
+    preview = await startPreview();
+    started(preview);
+  });
+  afterEach(() => preview?.endTest());
+  afterAll(() => preview?.close());
 }
 
 /** WebAuthn.addVirtualAuthenticator options that a test may change. */

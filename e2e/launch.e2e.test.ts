@@ -2,7 +2,7 @@
 // inside the phone frame.
 import type { Page } from "playwright-core";
 import type { AppPage, Preview } from "./harness";
-import { openApp, startPreview } from "./harness";
+import { openApp, usePreview } from "./harness";
 import {
   SCHOOL_MORNING,
   portal,
@@ -13,20 +13,7 @@ import {
 
 let preview: Preview;
 let app: AppPage | null = null;
-
-beforeAll(async () => {
-  preview = await startPreview();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  await preview.control("reset", {});
-});
-
-afterAll(async () => {
-  await preview?.close();
-});
+usePreview((started) => (preview = started));
 
 const waiting = (page: Page) =>
   page.getByRole("progressbar", { name: "Loading" });

@@ -2,7 +2,7 @@
 // first page; a page of another origin shown in it cannot talk to the app.
 import type { Page } from "playwright-core";
 import type { AppPage, Preview } from "./harness";
-import { openApp, startPreview } from "./harness";
+import { openApp, usePreview } from "./harness";
 import {
   FIRST_POLL,
   NEXT_POLL,
@@ -26,20 +26,7 @@ import {
 
 let preview: Preview;
 let app: AppPage | null = null;
-
-beforeAll(async () => {
-  preview = await startPreview();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  await preview.control("reset", {});
-});
-
-afterAll(async () => {
-  await preview?.close();
-});
+usePreview((started) => (preview = started));
 
 /** How the frame's page was reached: "navigate", "reload" or "back_forward". */
 async function navigationType(page: Page): Promise<unknown> {

@@ -1,16 +1,9 @@
-import type { PortalServer } from "../portal.mjs";
-import { start } from "../portal.mjs";
-import { API, photo, postJson, readJson } from "./http_helpers";
+import { API, photo, postJson, readJson, usePortal } from "./http_helpers";
 
-let server: PortalServer;
 let origin: string;
-
-beforeAll(async () => {
-  server = await start({ port: 0 });
-  origin = server.origin;
+usePortal((started) => {
+  origin = started.origin;
 });
-afterAll(() => server.stop());
-beforeEach(() => server.state.reset());
 
 const stillAnswers = async () =>
   expect((await fetch(`${origin}/auth/login.html`)).status).toBe(200);

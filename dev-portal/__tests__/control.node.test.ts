@@ -1,5 +1,4 @@
 import type { Alert, FeedReply, PortalServer } from "../portal.mjs";
-import { start } from "../portal.mjs";
 import {
   API,
   getWithCookie,
@@ -7,17 +6,15 @@ import {
   postJson,
   readJson,
   signIn,
+  usePortal,
 } from "./http_helpers";
 
 let server: PortalServer;
 let origin: string;
-
-beforeAll(async () => {
-  server = await start({ port: 0 });
-  origin = server.origin;
+usePortal((started) => {
+  server = started;
+  origin = started.origin;
 });
-afterAll(() => server.stop());
-beforeEach(() => server.state.reset());
 
 describe("concurrent requests", () => {
   it("give 50 alerts raised at once 50 distinct ids, all in the feed", async () => {

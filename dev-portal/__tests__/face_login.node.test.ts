@@ -7,17 +7,15 @@ import {
   postJson,
   readJson,
   sessionCookieOf,
+  usePortal,
 } from "./http_helpers";
 
 let server: PortalServer;
 let origin: string;
-
-beforeAll(async () => {
-  server = await start({ port: 0 });
-  origin = server.origin;
+usePortal((started) => {
+  server = started;
+  origin = started.origin;
 });
-afterAll(() => server.stop());
-beforeEach(() => server.state.reset());
 
 type FaceReply = {
   success: boolean;

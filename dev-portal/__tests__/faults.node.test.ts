@@ -1,16 +1,13 @@
 import type { FaultInput, PortalServer } from "../portal.mjs";
 import { start } from "../portal.mjs";
-import { API, photo, postJson, readJson } from "./http_helpers";
+import { API, photo, postJson, readJson, usePortal } from "./http_helpers";
 
 let server: PortalServer;
 let origin: string;
-
-beforeAll(async () => {
-  server = await start({ port: 0 });
-  origin = server.origin;
+usePortal((started) => {
+  server = started;
+  origin = started.origin;
 });
-afterAll(() => server.stop());
-beforeEach(() => server.state.reset());
 
 const FACE = `${API}/face_login`;
 const faceLogin = (path = FACE) => postJson(origin, path, { face: photo(300) });

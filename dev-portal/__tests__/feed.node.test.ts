@@ -1,16 +1,18 @@
 import type { FeedReply, PortalServer } from "../portal.mjs";
-import { start } from "../portal.mjs";
-import { API, getWithCookie, readJson, signIn } from "./http_helpers";
+import {
+  API,
+  getWithCookie,
+  readJson,
+  signIn,
+  usePortal,
+} from "./http_helpers";
 
 let server: PortalServer;
 let origin: string;
-
-beforeAll(async () => {
-  server = await start({ port: 0 });
-  origin = server.origin;
+usePortal((started) => {
+  server = started;
+  origin = started.origin;
 });
-afterAll(() => server.stop());
-beforeEach(() => server.state.reset());
 
 describe("alert feed", () => {
   const feeds = [`${API}/session_alerts`, `${API}/session_alerts.html`];

@@ -1,5 +1,7 @@
 // Small HTTP helpers for the dev portal's tests: real requests, no mocks.
 import http from "node:http";
+import type { PortalServer } from "../portal.mjs";
+import { start } from "../portal.mjs";
 
 export type JsonObject = Record<string, unknown>;
 
@@ -94,3 +96,14 @@ export function rawGet(
 /** A base64 photo of `bytes` bytes. */
 export const photo = (bytes: number): string =>
   Buffer.alloc(bytes, 0xd8).toString("base64");
+
+/** One dev portal for a test file, on any free port, back to its start state before each test. */
+export function usePortal(started: (server: PortalServer) => void): void {
+  let server: PortalServer | null = null;
+  beforeAll(async () => {
+    server = await start({ port: 0 });
+    started(server);
+  });
+  afterAll(() => server?.stop());
+  beforeEach(() => server?.state.reset());
+}

@@ -1,16 +1,12 @@
 import type { PortalServer } from "../portal.mjs";
-import { start } from "../portal.mjs";
-import { API, postJson, readJson, signIn } from "./http_helpers";
+import { API, postJson, readJson, signIn, usePortal } from "./http_helpers";
 
 let server: PortalServer;
 let origin: string;
-
-beforeAll(async () => {
-  server = await start({ port: 0 });
-  origin = server.origin;
+usePortal((started) => {
+  server = started;
+  origin = started.origin;
 });
-afterAll(() => server.stop());
-beforeEach(() => server.state.reset());
 
 const raise = (userId: number, n: number) =>
   Array.from(

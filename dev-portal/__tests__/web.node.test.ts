@@ -1,16 +1,18 @@
 import type { PortalServer } from "../portal.mjs";
 import { start } from "../portal.mjs";
-import { getWithCookie, sessionCookieOf, signIn } from "./http_helpers";
+import {
+  getWithCookie,
+  sessionCookieOf,
+  signIn,
+  usePortal,
+} from "./http_helpers";
 
 let server: PortalServer;
 let origin: string;
-
-beforeAll(async () => {
-  server = await start({ port: 0 });
-  origin = server.origin;
+usePortal((started) => {
+  server = started;
+  origin = started.origin;
 });
-afterAll(() => server.stop());
-beforeEach(() => server.state.reset());
 
 const signInForm = (username: string, password: string) =>
   fetch(`${origin}/auth/login`, {
