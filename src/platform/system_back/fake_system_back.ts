@@ -1,21 +1,13 @@
 import type { BackSubscription, SystemBack } from "./system_back";
-import { offerBack } from "./system_back";
+import { BackHandlers } from "./system_back";
 
 /** The back action in memory: `press` plays the user's side, `exited` tells whether the app closed. */
 export class FakeSystemBack implements SystemBack {
   exited = false;
-  /** One entry per subscription, so the same function added twice runs twice. */
-  private readonly handlers: { run: () => boolean }[] = [];
+  private readonly handlers = new BackHandlers();
 
   addListener(handler: () => boolean): BackSubscription {
-    const entry = { run: handler };
-    this.handlers.push(entry);
-    return {
-      remove: () => {
-        const at = this.handlers.indexOf(entry);
-        if (at >= 0) this.handlers.splice(at, 1);
-      },
-    };
+    return this.handlers.add(handler);
   }
 
   exitApp(): void {
@@ -23,12 +15,12 @@ export class FakeSystemBack implements SystemBack {
   }
 
   get listenerCount(): number {
-    return this.handlers.length;
+    return this.handlers.count;
   }
 
   /** The user presses back; true when a handler took it, else the app closes. */
   press(): boolean {
-    const taken = offerBack(this.handlers.map((entry) => entry.run));
+    const taken = this.handlers.offer();
     if (!taken) this.exitApp();
     return taken;
   }

@@ -16,12 +16,32 @@ export type SystemBack = {
 export const systemBackPort = definePort<SystemBack>("systemBack");
 
 /**
- * Offers a back action to the handlers, latest first, as Android does; true when one took it.
- * Handlers added or removed while it runs do not change this round.
+ * The back handlers of the app, as Android keeps them: one entry per subscription (the same
+ * function added twice runs twice), offered a back action latest first.
  */
-export function offerBack(handlers: readonly (() => boolean)[]): boolean {
-  for (const handler of [...handlers].reverse()) {
-    if (handler()) return true;
+export class BackHandlers {
+  private readonly entries: { run: () => boolean }[] = [];
+
+  add(handler: () => boolean): BackSubscription {
+    const entry = { run: handler };
+    this.entries.push(entry);
+    return {
+      remove: () => {
+        const at = this.entries.indexOf(entry);
+        if (at >= 0) this.entries.splice(at, 1);
+      },
+    };
   }
-  return false;
+
+  get count(): number {
+    return this.entries.length;
+  }
+
+  /** True when a handler took the action; handlers added or removed meanwhile wait a round. */
+  offer(): boolean {
+    for (const entry of [...this.entries].reverse()) {
+      if (entry.run()) return true;
+    }
+    return false;
+  }
 }

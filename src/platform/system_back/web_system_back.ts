@@ -1,24 +1,17 @@
 import type { BackSubscription, SystemBack } from "./system_back";
-import { offerBack } from "./system_back";
+import { BackHandlers } from "./system_back";
 
 /**
  * The back action in the browser preview. The back button of the drawn navigation bar and the
  * Escape key call `press`; closing the app swaps it for a "closed" screen the overlay draws.
  */
 export class WebSystemBack implements SystemBack {
-  private readonly handlers: { run: () => boolean }[] = [];
+  private readonly handlers = new BackHandlers();
   private readonly listeners = new Set<() => void>();
   private isClosed = false;
 
   addListener(handler: () => boolean): BackSubscription {
-    const entry = { run: handler };
-    this.handlers.push(entry);
-    return {
-      remove: () => {
-        const at = this.handlers.indexOf(entry);
-        if (at >= 0) this.handlers.splice(at, 1);
-      },
-    };
+    return this.handlers.add(handler);
   }
 
   exitApp(): void {
@@ -30,7 +23,7 @@ export class WebSystemBack implements SystemBack {
   /** A back action; a closed app has nothing left to go back in. */
   press(): void {
     if (this.isClosed) return;
-    if (!offerBack(this.handlers.map((entry) => entry.run))) this.exitApp();
+    if (!this.handlers.offer()) this.exitApp();
   }
 
   get closed(): boolean {
