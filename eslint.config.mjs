@@ -26,6 +26,7 @@ export default tseslint.config(
       "android/",
       "ios/",
       ".expo/",
+      ".cache/",
       "coverage/",
       "e2e/screenshots/",
       "bench/results/",
