@@ -13,6 +13,7 @@ const SKIP = [
   "dist",
   ".build",
   ".expo",
+  ".cache",
   ".git",
   "e2e",
 ];
