@@ -86,7 +86,7 @@ export default tseslint.config(
       "src/platform/**/native_*.tsx",
       "src/platform/**/*.native.ts",
       "jest.setup.ts",
-      "bench/baseline_entry.tsx",
+      "bench/libraries.ts",
     ],
     rules: { "no-restricted-imports": "off" },
   },

@@ -1,5 +1,6 @@
 // Browser preview: start-up (navigation to the first request for the portal's login page)
-// against a page that only shows an iframe of that login page, and the delay from an alert
+// against two baselines, a page that only shows an iframe of that login page (the floor) and
+// a peer built on the same stack the same way (peer_entry.tsx), and the delay from an alert
 // raised on the dev portal to its notification, with time driven by page.clock.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -8,6 +9,7 @@ import type { Preview } from "../e2e/harness";
 import { openApp, startPreview } from "../e2e/harness";
 import { webBuild } from "../e2e/web_build";
 import { median, saveResult } from "./stats";
+import { addWebPeer, PEER_PAGE } from "./web_peer";
 
 const RUNS = 7;
 const POLL_MS = 12000;
@@ -28,11 +30,15 @@ async function timeToLoginRequest(
   try {
     const page = await context.newPage();
     let started = 0;
-    const seen = new Promise<number>((resolve) => {
+    const seen = new Promise<number>((resolve, reject) => {
       page.on("request", (request) => {
         if (new URL(request.url()).pathname === LOGIN)
           resolve(performance.now() - started);
       });
+      setTimeout(
+        () => reject(new Error(`${url} never requested ${LOGIN}`)),
+        60_000,
+      ).unref();
     });
     started = performance.now();
     await page.goto(url, { waitUntil: "commit" });
@@ -105,17 +111,23 @@ test("browser preview", async () => {
     join(build.appDir, "bench-baseline.html"),
     `<!doctype html><title>Baseline</title><iframe src="${LOGIN}" style="width:100%;height:90vh;border:0"></iframe>`,
   );
+  await addWebPeer(build.origin, build.appDir);
   const preview = await startPreview();
   try {
     const app: number[] = [];
     const baseline: number[] = [];
+    const peer: number[] = [];
     const firstLaunch: number[] = [];
     const root = `${preview.origin}/`;
     const plain = `${preview.origin}/bench-baseline.html`;
-    await timeToLoginRequest(preview.browser, root, true); // warm the server
+    const peerPage = `${preview.origin}/${PEER_PAGE}`;
+    // Warm the server and the browser's caches for each page.
+    for (const url of [root, plain, peerPage])
+      await timeToLoginRequest(preview.browser, url, true);
     for (let r = 0; r < RUNS; r++) {
       app.push(await timeToLoginRequest(preview.browser, root, true));
       baseline.push(await timeToLoginRequest(preview.browser, plain, true));
+      peer.push(await timeToLoginRequest(preview.browser, peerPage, true));
       firstLaunch.push(await timeToLoginRequest(preview.browser, root, false));
     }
     const { delays, requestMs } = await alertLatencies(preview);
@@ -123,7 +135,10 @@ test("browser preview", async () => {
       startupMsMedian: median(app),
       baselineMsMedian: median(baseline),
       startupRatio: median(app) / median(baseline),
+      peerMsMedian: median(peer),
+      peerRatio: median(app) / median(peer),
       startupRuns: app,
+      peerRuns: peer,
       firstLaunchMsMedian: median(firstLaunch),
       baselineRuns: baseline,
       latencyMsMedian: median(delays),

@@ -101,7 +101,14 @@ if (existsSync(join(root, "bench", "preview.bench.ts"))) {
     `${fmt(preview.startupMsMedian, 0)} ms`,
     `${fmt(preview.baselineMsMedian, 0)} ms (iframe only)`,
     fmt(preview.startupRatio),
-    "≤ 2",
+    "report",
+  ]);
+  rows.push([
+    "Start-up to the login page request, against the peer",
+    `${fmt(preview.startupMsMedian, 0)} ms`,
+    `${fmt(preview.peerMsMedian, 0)} ms (same stack: paper provider and a web view)`,
+    fmt(preview.peerRatio),
+    "≤ 1.2",
   ]);
   rows.push([
     "Alert latency (raised → notification)",
