@@ -15,6 +15,8 @@ const SKIP = [
   ".expo",
   ".git",
   "e2e",
+  // TMPDIR may point here (one per worktree): the copy would land inside itself.
+  ".tmp",
 ];
 
 export function copyProject(prefix) {
