@@ -1,6 +1,6 @@
 import { debugConsoleLog } from "../console_log";
 
-const globals = globalThis as { __DEV__: boolean };
+const globals = globalThis as unknown as { __DEV__: boolean };
 
 describe("the phone's log sink", () => {
   const dev = globals.__DEV__;
