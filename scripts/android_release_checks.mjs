@@ -156,6 +156,8 @@ function excludesAll(xml) {
   );
 }
 
+export { compareVersions, kotlinAsks, mergedPermissions };
+
 export const checks = [
   {
     what: "Kotlin: the compiler the project builds with is at least what every native library asks for by default",
