@@ -30,6 +30,7 @@ export default tseslint.config(
       "coverage/",
       "e2e/screenshots/",
       "bench/results/",
+      ".tmp/",
       "babel.config.js",
       "jest.config.js",
       "metro.config.js",

@@ -18,6 +18,8 @@ const SKIP = [
   ".cache",
   ".git",
   "e2e",
+  // TMPDIR may point here (one per worktree): the copy would land inside itself.
+  ".tmp",
 ];
 
 export function copyProject(prefix) {
