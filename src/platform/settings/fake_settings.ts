@@ -15,6 +15,11 @@ abstract class HoldableSaves {
 
   protected abstract store(key: string, text: string): void;
 
+  /** The app's process dies: its held saves never end, and nothing of them is stored. */
+  dropHeld(): number {
+    return this.held.splice(0).length;
+  }
+
   protected runSave(key: string, text: string): Promise<void> {
     if (!this.holdSaves) {
       this.store(key, text);
