@@ -60,18 +60,18 @@ async function tryFaceLogin(path: string, body: string): Promise<FaceOutcome> {
 /** The app's settings operations and its client for the server's mobile interface. */
 export class AlertApi {
   static async token(): Promise<string> {
-    const value = await SettingsStore.get(KEYS.pushToken);
+    const value = await SettingsStore.get(KEYS.sessionToken);
     return typeof value === "string" ? value : "";
   }
 
   static async saveToken(t: string): Promise<void> {
     if (t === "") return;
-    await SettingsStore.set(KEYS.pushToken, t);
+    await SettingsStore.set(KEYS.sessionToken, t);
   }
 
   /** Calls `watcher` each time the session token changes, for the rest of the process. */
   static watchToken(watcher: () => void): void {
-    SettingsStore.watch(KEYS.pushToken, watcher);
+    SettingsStore.watch(KEYS.sessionToken, watcher);
   }
 
   static async sinceId(): Promise<number> {

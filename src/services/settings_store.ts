@@ -7,7 +7,7 @@ import {
 } from "../platform/settings/settings";
 
 export const KEYS = {
-  pushToken: "tavo_push_token",
+  sessionToken: "tavo_push_token",
   sinceId: "tavo_since_id",
   lastUserId: "tavo_last_user_id",
   shownEventKeys: "tavo_shown_event_keys",
@@ -22,7 +22,7 @@ const PLAIN_KEYS = [
   KEYS.shownEventKeys,
   KEYS.bioEnrolled,
 ];
-const SECURE_KEYS = new Set<string>([KEYS.pushToken]);
+const SECURE_KEYS = new Set<string>([KEYS.sessionToken]);
 
 function decodeStored(text: string): SettingValue | undefined {
   try {
@@ -85,8 +85,8 @@ export class SettingsStore {
     const token = await SettingsStore.readToken();
     if (token !== null && token !== "") {
       addSecret(token);
-      values.set(KEYS.pushToken, token);
-      SettingsStore.saved.set(KEYS.pushToken, token);
+      values.set(KEYS.sessionToken, token);
+      SettingsStore.saved.set(KEYS.sessionToken, token);
     }
     return values;
   }
@@ -97,7 +97,7 @@ export class SettingsStore {
    */
   private static async readToken(): Promise<string | null> {
     try {
-      return await secureSettingsPort.get().get(KEYS.pushToken);
+      return await secureSettingsPort.get().get(KEYS.sessionToken);
     } catch (error) {
       log.failure("Stored session token unreadable: ", error);
       return null;

@@ -11,7 +11,7 @@ import { AlertApi } from "../../services/alert_api";
 import type { AlertIntake, IntakePush, IntakeSound } from "./alert_intake";
 import { createAlertIntake } from "./alert_intake";
 import { alertPollerScript } from "./alert_poller";
-import { setOnOpenAlert } from "./open_alert_hook";
+import { setOnOpenAlert } from "../../services/open_alert_hook";
 
 export type PortalScreenProps = { initialUrl?: string | null };
 

@@ -1,4 +1,4 @@
-import { setOnOpenAlert } from "../../features/portal/open_alert_hook";
+import { setOnOpenAlert } from "../open_alert_hook";
 import { createAlertIntake } from "../../features/portal/alert_intake";
 import type { PushMessage } from "../../platform/push/push";
 import type { Fakes } from "../../platform/testing";

@@ -40,7 +40,7 @@ describe("settings operations", () => {
   it("keeps the session token out of plain storage", async () => {
     await AlertApi.saveToken("sess-abc");
     expect([...fakes.settings.data.values()].join()).not.toContain("sess-abc");
-    expect(fakes.secureSettings.data.get(KEYS.pushToken)).toBe("sess-abc");
+    expect(fakes.secureSettings.data.get(KEYS.sessionToken)).toBe("sess-abc");
   });
 
   it("opens the store once and serves later reads from memory", async () => {
@@ -175,7 +175,7 @@ describe("saving", () => {
       "Stored session token unreadable: DecryptException",
     ]);
     await AlertApi.saveToken("sess-new");
-    expect(fakes.secureSettings.data.get(KEYS.pushToken)).toBe("sess-new");
+    expect(fakes.secureSettings.data.get(KEYS.sessionToken)).toBe("sess-new");
   });
 });
 

@@ -50,7 +50,7 @@ describe("alert intake", () => {
     };
     await send({ push_token: "sess-1", data: [] });
     expect(tokenAtStart).toBe("sess-1");
-    expect(fakes.secureSettings.data.get(KEYS.pushToken)).toBe("sess-1");
+    expect(fakes.secureSettings.data.get(KEYS.sessionToken)).toBe("sess-1");
   });
 
   it.each<[string, unknown, boolean | undefined]>([
@@ -253,7 +253,7 @@ describe("the first message with a session token", () => {
       await settle();
 
       expect(push.starts).toBe(1);
-      expect(fakes.secureSettings.data.get(KEYS.pushToken)).toBe("t-1");
+      expect(fakes.secureSettings.data.get(KEYS.sessionToken)).toBe("t-1");
       expect(sound.played.map((p) => p.id).sort()).toEqual([1, 2, 3, 4]);
       expect(await AlertApi.lastUserId()).toBe(4);
       expect(await enrolled()).toBe(true);
