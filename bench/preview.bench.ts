@@ -6,7 +6,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import type { Preview } from "../e2e/harness";
-import { openApp, startPreview } from "../e2e/harness";
+import { addVirtualAuthenticator, openApp, startPreview } from "../e2e/harness";
 import { webBuild } from "../e2e/web_build";
 import { median, saveResult } from "./stats";
 import { addWebPeer, PEER_PAGE } from "./web_peer";
@@ -43,6 +43,69 @@ async function timeToLoginRequest(
     started = performance.now();
     await page.goto(url, { waitUntil: "commit" });
     return await seen;
+  } finally {
+    await context.close();
+  }
+}
+
+// Counts the module factories the page's bundles run (Metro defines every module through the
+// global __d), and notes the count when the app first shows a page: the portal's web view (an
+// iframe) or the unlock screen.
+const COUNT_MODULES = `(() => {
+  let run = 0;
+  let define;
+  const seen = {};
+  Object.defineProperty(globalThis, "__d", {
+    configurable: true,
+    get() { return define; },
+    set(real) {
+      define = function (factory, ...rest) {
+        return real.call(this, function (...args) { run++; return factory.apply(this, args); }, ...rest);
+      };
+    },
+  });
+  new MutationObserver(() => {
+    if (seen.portal === undefined && document.querySelector("iframe")) seen.portal = run;
+    if (seen.unlock === undefined && document.body && document.body.textContent.includes("Scan face")) seen.unlock = run;
+  }).observe(document, { childList: true, subtree: true });
+  globalThis.__benchModules = () => ({ ...seen, total: run });
+})()`;
+
+type ModuleCounts = { portal?: number; unlock?: number; total: number };
+
+/** Modules run before the first page, and whether the icon font was fetched before it. */
+async function modulesBeforeFirstPage(
+  browser: Browser,
+  url: string,
+  locked: boolean,
+): Promise<ModuleCounts & { fontsBefore: number }> {
+  const context = await browser.newContext();
+  await context.grantPermissions(["camera", "microphone"], {
+    origin: new URL(url).origin,
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(COUNT_MODULES);
+    if (locked) {
+      await addVirtualAuthenticator(page);
+      await page.addInitScript(
+        `localStorage.setItem("tavo_bio_enrolled", "true")`,
+      );
+    }
+    let fonts = 0;
+    page.on("request", (request) => {
+      if (/\.(ttf|otf|woff2?)$/.test(new URL(request.url()).pathname)) fonts++;
+    });
+    await page.goto(url);
+    const mark = locked ? "unlock" : "portal";
+    await page.waitForFunction(
+      `globalThis.__benchModules && globalThis.__benchModules().${mark} !== undefined`,
+    );
+    const fontsBefore = fonts;
+    const counts = await page.evaluate<ModuleCounts>(
+      "globalThis.__benchModules()",
+    );
+    return { ...counts, fontsBefore };
   } finally {
     await context.close();
   }
@@ -130,6 +193,12 @@ test("browser preview", async () => {
       peer.push(await timeToLoginRequest(preview.browser, peerPage, true));
       firstLaunch.push(await timeToLoginRequest(preview.browser, root, false));
     }
+    const returning = await modulesBeforeFirstPage(
+      preview.browser,
+      root,
+      false,
+    );
+    const locked = await modulesBeforeFirstPage(preview.browser, root, true);
     const { delays, requestMs } = await alertLatencies(preview);
     const result = {
       startupMsMedian: median(app),
@@ -139,6 +208,9 @@ test("browser preview", async () => {
       peerRatio: median(app) / median(peer),
       startupRuns: app,
       peerRuns: peer,
+      modulesBeforePortal: returning.portal,
+      modulesBeforeUnlock: locked.unlock,
+      fontsBeforePortal: returning.fontsBefore,
       firstLaunchMsMedian: median(firstLaunch),
       baselineRuns: baseline,
       latencyMsMedian: median(delays),

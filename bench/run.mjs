@@ -111,6 +111,20 @@ if (existsSync(join(root, "bench", "preview.bench.ts"))) {
     "≤ 1.2",
   ]);
   rows.push([
+    "Web modules run before the portal's web view / the unlock screen",
+    `${preview.modulesBeforePortal} / ${preview.modulesBeforeUnlock}`,
+    "",
+    "",
+    "fewer",
+  ]);
+  rows.push([
+    "Icon fonts fetched before the portal's web view",
+    String(preview.fontsBeforePortal),
+    "",
+    "",
+    "0",
+  ]);
+  rows.push([
     "Alert latency (raised → notification)",
     `${fmt(preview.latencyMsMedian, 0)} ms`,
     `${fmt(preview.latencyBoundMs, 0)} ms (poll period + request)`,
