@@ -1,0 +1,26 @@
+import { Store } from "../../core/store";
+
+/**
+ * The browser's permission prompts that wait for an answer. A phone's system dialog cannot be
+ * left unanswered; a browser's prompt can, and the app waits behind it.
+ */
+export class BrowserPrompts {
+  private readonly open = new Store(0);
+
+  readonly subscribe = this.open.subscribe;
+
+  /** How many prompts wait now. */
+  readonly snapshot = this.open.snapshot;
+
+  /** Runs a request that may prompt, counted as waiting until it settles. */
+  async waitFor<T>(request: () => Promise<T>): Promise<T> {
+    this.open.set(this.open.snapshot() + 1);
+    try {
+      return await request();
+    } finally {
+      this.open.set(this.open.snapshot() - 1);
+    }
+  }
+}
+
+export const browserPrompts = new BrowserPrompts();
