@@ -13,8 +13,6 @@ import { webSystemBack } from "./platform/system_back/web_system_back";
 
 const BAR_HEIGHT = 48;
 
-type Focusable = { focus(): void };
-
 /** A web view's DOM node, which is what React Native Web hands a ref. */
 function domNode(node: unknown): HTMLElement | null {
   return typeof HTMLElement !== "undefined" && node instanceof HTMLElement
@@ -30,9 +28,16 @@ function useInert(ref: RefObject<View | null>, inert: boolean): void {
   }, [ref, inert]);
 }
 
-function useFocusOnShow(ref: RefObject<Focusable | null>): void {
+/** Focus moves to the screen that has just come up, to its control (or the first in it). */
+function useFocusOnShow(ref: RefObject<View | null>): void {
   useEffect(() => {
-    ref.current?.focus();
+    const node = domNode(ref.current);
+    if (!node) return;
+    const target =
+      node.tabIndex >= 0
+        ? node
+        : node.querySelector<HTMLElement>('[tabindex="0"], button');
+    target?.focus();
   }, [ref]);
 }
 

@@ -1,5 +1,11 @@
 import { Store } from "../../core/store";
 
+/** How long a prompt may wait before the app says what it waits for. */
+export const PROMPT_NOTICE_MS = 3_000;
+
+export const PROMPT_NOTICE =
+  "TAVO is waiting for you to answer the browser's permission prompts.";
+
 /**
  * The browser's permission prompts that wait for an answer. A phone's system dialog cannot be
  * left unanswered; a browser's prompt can, and the app waits behind it.

@@ -3,13 +3,11 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 import type { BrowserPrompts } from "./browser_prompts";
-import { browserPrompts } from "./browser_prompts";
-
-/** How long a prompt may wait before the app says what it waits for. */
-export const PROMPT_NOTICE_MS = 3_000;
-
-export const PROMPT_NOTICE =
-  "TAVO is waiting for you to answer the browser's permission prompts.";
+import {
+  PROMPT_NOTICE,
+  PROMPT_NOTICE_MS,
+  browserPrompts,
+} from "./browser_prompts";
 
 /** A line under the page's progress bar while a browser prompt has waited a while. */
 export function WaitingForPrompts({
