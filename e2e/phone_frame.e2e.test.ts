@@ -152,6 +152,8 @@ describe("the closed app", () => {
     await page.getByRole("button", { name: "Scan face" }).waitFor();
     expect(await page.getByText("TAVO was closed").count()).toBe(0);
     expect(unexpectedErrors(app.errors)).toEqual([]);
+    // Nor does the unlock screen's spinner or camera advise anything in the console.
+    expect(app.warnings).toEqual([]);
   });
 });
 
