@@ -85,6 +85,10 @@ describe("the Home and Recents keys", () => {
     await pageTwo(page).waitFor();
     expect(await frame.evaluate("window.__stillHere")).toBe(true);
     expect(await appInert(page)).toBe(false);
+    // Focus goes back into the app.
+    expect(await page.evaluate("document.activeElement.tagName")).toBe(
+      "IFRAME",
+    );
 
     await key(page, "Recent apps").click();
     await appCard(page).waitFor();

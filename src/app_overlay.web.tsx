@@ -41,6 +41,22 @@ function useFocusOnShow(ref: RefObject<View | null>): void {
   }, [ref]);
 }
 
+/** The app back in front takes the focus that its home or recents screen had. */
+function useFocusOnReturn(
+  ref: RefObject<View | null>,
+  screen: PhoneScreen,
+): void {
+  const last = useRef(screen);
+  useEffect(() => {
+    const from = last.current;
+    last.current = screen;
+    if (screen !== "app" || from === "app") return;
+    domNode(ref.current)
+      ?.querySelector<HTMLElement>('iframe, [tabindex="0"], button')
+      ?.focus();
+  }, [ref, screen]);
+}
+
 function reopen(): void {
   window.location.reload();
 }
@@ -73,6 +89,7 @@ export function AppOverlay({ children }: { children: ReactNode }): ReactNode {
   const phone = useRef<View>(null);
   useInert(app, screen !== "app");
   useInert(phone, shadeOpen);
+  useFocusOnReturn(app, screen);
 
   useEffect(() => {
     if (!shadeOpen) return;
