@@ -10,6 +10,8 @@ const nativeSdks = [
   "expo-file-system",
   "expo-file-system/*",
   "expo-secure-store",
+  "expo-network",
+  "expo-web-browser",
   "@react-native-async-storage/async-storage",
   "@react-native-firebase/*",
   "@react-native-ml-kit/*",
