@@ -1,5 +1,6 @@
 import type { ConfigContext, ExpoConfig } from "expo/config";
 import { withPortalOrigin } from "./plugins/with_portal_origin";
+import { withPortalLinks } from "./plugins/with_portal_links";
 import {
   ANDROID_PACKAGE,
   isAndroidNativeBuild,
@@ -77,5 +78,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     extra: { portalOrigin },
   };
-  return withPortalOrigin(expo, { origin: portalOrigin });
+  return withPortalLinks(withPortalOrigin(expo, { origin: portalOrigin }));
 };

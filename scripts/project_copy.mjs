@@ -15,6 +15,8 @@ const SKIP = [
   ".expo",
   ".git",
   "e2e",
+  // A TMPDIR inside the checkout holds the copy itself.
+  ".tmp",
 ];
 
 export function copyProject(prefix) {

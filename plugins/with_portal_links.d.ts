@@ -1,0 +1,3 @@
+import type { ConfigPlugin } from "expo/config-plugins";
+export declare const LINK_INTENTS: readonly (readonly [string, string])[];
+export declare const withPortalLinks: ConfigPlugin;
