@@ -24,6 +24,7 @@ import {
   deliverBridgeMessage,
   hasOrigin,
   readBridgeMessage,
+  readSignedMessage,
 } from "./web_view";
 import { ControllerSettings, settle } from "./controller_settings";
 import {
@@ -202,10 +203,11 @@ export class NativeWebViewController
   };
 
   readonly onMessage = ({ nativeEvent }: WebViewMessageEvent): void => {
-    const message = readBridgeMessage(nativeEvent.data);
-    if (!message) return;
-    if (message.key !== this.bridgeKey) {
-      log.line(`Dropped a ${message.channel} message without the page's key`);
+    const unsigned = readBridgeMessage(nativeEvent.data);
+    if (!unsigned) return;
+    const message = readSignedMessage(nativeEvent.data, this.bridgeKey);
+    if (!message) {
+      log.line(`Dropped a ${unsigned.channel} message without the page's key`);
       return;
     }
     if (message.channel === EMPTY_PAGE_PROBE) {

@@ -166,6 +166,18 @@ export function readBridgeMessage(data: unknown): BridgeMessage | null {
   return typeof key === "string" ? { channel, text, key } : { channel, text };
 }
 
+/**
+ * A bridge message that carries the load's key, or null: without it a message cannot be told
+ * apart from one that a frame of another origin sent through the bridge object it reached.
+ */
+export function readSignedMessage(
+  data: unknown,
+  key: string,
+): BridgeMessage | null {
+  const message = readBridgeMessage(data);
+  return message && message.key === key ? message : null;
+}
+
 /** Hands a bridge message to its channel when well formed and sent from the channel's origin. */
 export function deliverBridgeMessage(
   channels: ReadonlyMap<string, JavaScriptChannel>,
