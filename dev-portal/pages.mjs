@@ -105,7 +105,7 @@ ${items ? `<ul id="alert-list">\n${items}\n</ul>` : '<p id="alert-list">No alert
   <li><a href="/portal/scan.html">Scan</a></li>
   <li><a href="/portal/page2.html">Page two</a></li>
   <li><a href="/portal/nobell.html">Page without bell</a></li>
-  <li><a href="/portal/frames.html">Another site's frame</a></li>
+  <li><a href="/portal/frames.html">Frame of a second site</a></li>
   <li><a href="/portal/links.html">Links and files</a></li>
   ${other}
 </ul>`,

@@ -13,8 +13,8 @@ import { webNotifications } from "./notifications/web_notifications";
 import { pushPort } from "./push/push";
 import { webPush } from "./push/web_push";
 import { systemBackPort } from "./system_back/system_back";
-import { expoLinks } from "./links/expo_links";
 import { linksPort } from "./links/links";
+import { webLinks } from "./links/web_links";
 import { expoNetwork } from "./network/expo_network";
 import { networkPort } from "./network/network";
 import { webSystemBack } from "./system_back/web_system_back";
@@ -33,7 +33,7 @@ export function installWebExtras(): void {
   cookiesPort.set(webCookies);
   systemBackPort.set(webSystemBack);
   networkPort.set(expoNetwork);
-  linksPort.set(expoLinks);
+  linksPort.set(webLinks);
   if (!escapeListening && typeof document !== "undefined") {
     escapeListening = true;
     webSystemBack.listenForEscape(document);
