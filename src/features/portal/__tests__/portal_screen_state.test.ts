@@ -25,6 +25,10 @@ beforeEach(() => {
   fakes = installFakes();
 });
 
+// Each page is disposed after its test: a load left unfinished keeps its 30 s timer.
+const opened: PortalScreenState[] = [];
+afterEach(() => opened.splice(0).forEach((state) => state.dispose()));
+
 function open(props: PortalScreenProps = {}) {
   const sound = new FakeSound();
   const screen = { redraws: 0, left: 0 };
@@ -35,6 +39,7 @@ function open(props: PortalScreenProps = {}) {
     push: new FakePush(),
   });
   state.initState();
+  opened.push(state);
   const controller = fakes.webView.controller;
   return { state, controller, sound, screen };
 }
