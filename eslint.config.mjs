@@ -31,6 +31,8 @@ export default tseslint.config(
       "coverage/",
       "e2e/screenshots/",
       "bench/results/",
+      // A per-checkout TMPDIR (Metro's cache, prebuild's templates).
+      ".tmp/",
       "babel.config.js",
       "jest.config.js",
       "metro.config.js",
