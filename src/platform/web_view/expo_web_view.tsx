@@ -56,7 +56,8 @@ export class NativeWebViewController
   private view: WebView | null = null;
   private url: string | null = null;
   private history = false;
-  private lastLoadFailed = false;
+  /** The address whose load failed at the network level: the view shows its error page. */
+  private errorPageUrl: string | null = null;
   /** Signs the top frame's channel messages for the page load in progress. */
   private bridgeKey = newBridgeKey();
   /** A 5xx reply to the load in progress, until its page says whether it is empty. */
@@ -70,8 +71,8 @@ export class NativeWebViewController
         this.changed();
         return;
       }
-      // The library's error page takes no script; a failed address is simply loaded again.
-      if (this.lastLoadFailed && this.url === url) {
+      // An error page takes no script; the failed address it stands for is loaded again.
+      if (this.errorPageUrl === url) {
         this.view.reload();
         return;
       }
@@ -91,8 +92,8 @@ export class NativeWebViewController
   }
 
   stopLoading(): Promise<void> {
+    // The page before stays (or the blank one of a first load): a retry navigates from it.
     this.view?.stopLoading();
-    this.lastLoadFailed = true;
     return Promise.resolve();
   }
 
@@ -134,7 +135,7 @@ export class NativeWebViewController
     if (!nativeEvent.loading) return;
     this.bridgeKey = newBridgeKey();
     this.serverError = null;
-    this.lastLoadFailed = false;
+    this.errorPageUrl = null;
     this.handOverKey(nativeEvent.url);
     this.delegate?.onPageStarted(nativeEvent.url);
   };
@@ -157,7 +158,7 @@ export class NativeWebViewController
   readonly onError = (event: WebViewErrorEvent): void => {
     event.preventDefault();
     const { url, code, description } = event.nativeEvent;
-    this.lastLoadFailed = true;
+    this.errorPageUrl = url;
     this.delegate?.onPageFailed(url, `${description} (${code})`);
   };
 

@@ -216,6 +216,17 @@ describe("react-native-webview adapter on a hostile network and web", () => {
     expect(commands.at(-1)).toBe("reload");
   });
 
+  it("navigates from the page before when a stopped load is tried again", async () => {
+    const { controller } = await mount();
+    const commands = await startHome(controller);
+    await controller.stopLoading();
+    await controller.loadRequest(HOME);
+    expect(commands.slice(-2)).toEqual([
+      "stop",
+      `window.location.assign(${JSON.stringify(HOME)});true;`,
+    ]);
+  });
+
   it.each<[string, number, string | null, boolean]>([
     ["an empty 503", 503, "empty", true],
     ["a 500 with a page of its own", 500, "content", false],
