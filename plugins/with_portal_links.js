@@ -11,6 +11,13 @@ const LINK_INTENTS = [
   ["android.intent.action.SENDTO", "sms"],
 ];
 
+// The camera apps a file input that asks for a photo or a video opens: the web view library
+// looks for them before it starts one, which Android 11 and later answer only when declared.
+const CAPTURE_ACTIONS = [
+  "android.media.action.IMAGE_CAPTURE",
+  "android.media.action.VIDEO_CAPTURE",
+];
+
 // The web view saves downloads through the system's download manager, into the shared
 // Downloads folder: Android 9 and earlier want the storage permission for that.
 const STORAGE_PERMISSION = "android.permission.WRITE_EXTERNAL_STORAGE";
@@ -20,23 +27,33 @@ const hasIntent = (queries, action, scheme) =>
   (queries.intent ?? []).some(
     (intent) =>
       (intent.action ?? []).some((a) => a.$["android:name"] === action) &&
-      (intent.data ?? []).some((d) => d.$["android:scheme"] === scheme),
+      (scheme === undefined
+        ? (intent.data ?? []).length === 0
+        : (intent.data ?? []).some((d) => d.$["android:scheme"] === scheme)),
   );
 
-/** Declares the link apps the portal's pages open and the storage its downloads need. */
+const intentOf = (action, scheme) => ({
+  action: [{ $: { "android:name": action } }],
+  ...(scheme === undefined
+    ? {}
+    : { data: [{ $: { "android:scheme": scheme } }] }),
+});
+
+/** Declares the apps the portal's links and file inputs open, and the storage its downloads need. */
 const withPortalLinks = (config) =>
   withAndroidManifest(config, (cfg) => {
     const manifest = cfg.modResults.manifest;
     manifest.queries = manifest.queries ?? [];
     if (manifest.queries.length === 0) manifest.queries.push({});
     const queries = manifest.queries[0];
-    for (const [action, scheme] of LINK_INTENTS) {
+    const wanted = [
+      ...LINK_INTENTS,
+      ...CAPTURE_ACTIONS.map((action) => [action, undefined]),
+    ];
+    for (const [action, scheme] of wanted) {
       if (hasIntent(queries, action, scheme)) continue;
       queries.intent = queries.intent ?? [];
-      queries.intent.push({
-        action: [{ $: { "android:name": action } }],
-        data: [{ $: { "android:scheme": scheme } }],
-      });
+      queries.intent.push(intentOf(action, scheme));
     }
     const permissions = (manifest["uses-permission"] =
       manifest["uses-permission"] ?? []);
@@ -54,4 +71,4 @@ const withPortalLinks = (config) =>
     return cfg;
   });
 
-module.exports = { withPortalLinks, LINK_INTENTS };
+module.exports = { withPortalLinks, LINK_INTENTS, CAPTURE_ACTIONS };

@@ -48,6 +48,19 @@ export const checks = [
     },
   },
   {
+    what: "the manifest lets a file input that asks for a photo or a video find the camera app",
+    test: ({ manifest }) => {
+      const text = (manifest.match(/<queries>[\s\S]*?<\/queries>/g) ?? []).join(
+        "\n",
+      );
+      return ["IMAGE_CAPTURE", "VIDEO_CAPTURE"].every((action) =>
+        text.includes(
+          `<action android:name="android.media.action.${action}"/>`,
+        ),
+      );
+    },
+  },
+  {
     what: "downloads may be saved on Android 9 and earlier (storage permission, limited to old versions)",
     test: ({ manifest }) => {
       const entry = manifest.match(
