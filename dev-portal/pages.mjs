@@ -258,7 +258,7 @@ export function linksPage(unread, otherPage) {
 <label>A document <input id="file-input" type="file" accept="application/pdf,image/*"></label>
 <label>A photo <input id="photo-input" type="file" accept="image/*" capture="environment"></label>
 <p id="file-chosen">No file chosen yet.</p>
-<p><a id="report-link" href="/portal/report.pdf">Download the term report (PDF)</a></p>
+<p><a id="report-link" href="/portal/report.pdf" download>Download the term report (PDF)</a></p>
 <script>
 (function () {
   function show(input) {

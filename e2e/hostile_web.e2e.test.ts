@@ -167,6 +167,8 @@ describe("windows, links and files", () => {
       .click();
     expect((await download).suggestedFilename()).toBe("term-report.pdf");
     await heading(page, "Links and files").waitFor();
+    // A download is no page load: no progress bar is left behind.
+    expect(await page.getByRole("progressbar").count()).toBe(0);
 
     for (const label of ["A document", "A photo"]) {
       const chooser = page.waitForEvent("filechooser");

@@ -45,7 +45,7 @@ describe("hostile pages", () => {
       'href="market://',
       'href="data:text/html,',
       `href="${server.otherOrigin ?? ""}/other.html" target="_blank"`,
-      'href="/portal/report.pdf"',
+      'href="/portal/report.pdf" download',
     ])
       expect(html).toContain(href);
     expect(html).toContain('<input id="file-input" type="file"');
