@@ -231,7 +231,7 @@ export function framedPage() {
  */
 export function linksPage(unread, otherPage) {
   const other = otherPage
-    ? `<li><a href="${escapeHtml(otherPage)}" target="_blank">Other site in a new window</a></li>`
+    ? `<li><a id="popup-target" href="${escapeHtml(otherPage)}" target="_blank">Other site in a new window</a></li>`
     : "";
   return layout({
     title: "Links and files",
@@ -253,6 +253,7 @@ export function linksPage(unread, otherPage) {
 <ul>
   <li><a href="/portal/page2.html" target="_blank">Page two in a new window</a></li>
   ${other}
+  <li><a href="/portal/links.html?popup=1">This page again, opening a window as it loads</a></li>
 </ul>
 <h2>Files</h2>
 <label>A document <input id="file-input" type="file" accept="application/pdf,image/*"></label>
@@ -261,6 +262,8 @@ export function linksPage(unread, otherPage) {
 <p><a id="report-link" href="/portal/report.pdf" download>Download the term report (PDF)</a></p>
 <script>
 (function () {
+  var popup = document.getElementById("popup-target");
+  if (popup && /[?&]popup=1/.test(location.search)) window.open(popup.href, "_blank");
   function show(input) {
     var file = input.files && input.files[0];
     document.getElementById("file-chosen").textContent = file

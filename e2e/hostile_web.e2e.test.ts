@@ -90,10 +90,31 @@ describe("another origin's frame inside a portal page", () => {
 
 describe("windows, links and files", () => {
   it("opens another origin's window in the browser on a tap, the portal's in the view", async () => {
-    const { app, page } = await openPortalPage(
+    const { app, page, lines } = await openPortalPage(
       "Links and files",
       "Links and files",
     );
+    // A window the page opens by itself as it loads, with no tap, never opens: the frame
+    // may not open windows of its own, and the browser says so.
+    await portal(page)
+      .getByRole("link", {
+        name: "This page again, opening a window as it loads",
+      })
+      .click();
+    await heading(page, "Links and files").waitFor();
+    await eventually(
+      () => Promise.resolve(lines),
+      (found) =>
+        expect(found).toEqual(
+          expect.arrayContaining([
+            expect.stringMatching(
+              /^Blocked opening '.*\/other\.html' in a new window because the request was made in a sandboxed frame/,
+            ),
+          ]),
+        ),
+    );
+    expect(app.context.pages()).toHaveLength(1);
+
     const opened = app.context.waitForEvent("page");
     await portal(page)
       .getByRole("link", { name: "Other site in a new window" })

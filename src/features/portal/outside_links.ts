@@ -55,7 +55,7 @@ export function openWindow(
     return;
   }
   if (!userGesture) {
-    log.line(`Dropped a window that ${originOf(url)} opened without a tap`);
+    log.line(`Dropped a window for ${originOf(url)}, opened without a tap`);
     return;
   }
   const scheme = schemeOf(url);

@@ -226,8 +226,8 @@ describe("page events", () => {
     expect(fakes.links.browser).toEqual([OTHER]);
     expect(fakes.links.apps).toEqual(["tel:+15551234"]);
     expect(fakes.log.lines).toEqual([
-      "Dropped a window that https://ads.example opened without a tap",
-      "Dropped a window that javascript: opened without a tap",
+      "Dropped a window for https://ads.example, opened without a tap",
+      "Dropped a window for javascript:, opened without a tap",
       "Refused a intent: address",
       "Handing a tel: link to the phone",
     ]);
