@@ -44,6 +44,23 @@ function shown(state: PortalScreenState): string {
 }
 
 describe("failure page", () => {
+  it("on a first launch with no connection, shows once the permission prompts are answered", async () => {
+    let answerPrompts = (): void => undefined;
+    fakes.permissions.gate = new Promise(
+      (resolve) => (answerPrompts = resolve),
+    );
+    const { state, controller } = await open();
+    // The prompts are up: the progress bar shows, nothing is loaded yet.
+    expect(shown(state)).toBe("progress");
+    expect(controller.loads).toEqual([]);
+
+    answerPrompts();
+    await flush();
+    expect(controller.loads).toEqual([LOGIN]);
+    controller.failPage(LOGIN, "net::ERR_INTERNET_DISCONNECTED");
+    expect(shown(state)).toBe(`failure ${LOGIN}`);
+  });
+
   it("shows for a failed load, a slow one and an empty 5xx, and only for those", async () => {
     const { state, controller } = await open();
     controller.failPage(LOGIN);
