@@ -1,4 +1,10 @@
-import { act, render, screen, waitFor } from "@testing-library/react-native";
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+} from "@testing-library/react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import type { Fakes } from "../../../platform/testing";
@@ -73,5 +79,34 @@ describe("portal screen", () => {
     // A page that has gone no longer hears the back action.
     await act(() => screen.unmount());
     expect(fakes.systemBack.listenerCount).toBe(0);
+  });
+
+  it("draws the failure page over the web view, without the progress bar, and tries again", async () => {
+    const controller = await showPortal();
+    await act(() =>
+      controller.failPage(LOGIN, "net::ERR_INTERNET_DISCONNECTED"),
+    );
+    expect(
+      screen.getByRole("heading", {
+        name: "The school portal could not be reached",
+      }),
+    ).toBeTruthy();
+    expect(
+      screen.getByText("There is no connection, or the portal did not answer."),
+    ).toBeTruthy();
+    // No technical detail reaches the page.
+    expect(screen.queryByText(/ERR_|net::/)).toBeNull();
+    expect(progressBar()).toBeNull();
+
+    await act(() =>
+      fireEvent.press(screen.getByRole("button", { name: "Try again" })),
+    );
+    await waitFor(() => expect(controller.loads).toEqual([LOGIN, LOGIN]));
+    await act(() => controller.showPage(LOGIN, { finish: false }));
+    // The button turns busy; the page's progress bar stays away from the failure page.
+    expect(screen.getByRole("button", { name: "Try again" })).toBeDisabled();
+    expect(screen.queryAllByRole("progressbar")).toHaveLength(1);
+    await act(() => controller.finish(LOGIN));
+    expect(screen.queryByText("Try again")).toBeNull();
   });
 });
