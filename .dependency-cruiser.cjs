@@ -1,7 +1,9 @@
 // The layers, from the bottom: core (pure helpers) and theme import nothing of ours; platform
 // (ports, adapters, fakes) imports core; services import core and platform; features import
-// services, platform, core and theme; only the app shell imports features. `npm test` runs it.
+// services, platform, core and theme; only the app shell imports features. Tests may reach
+// across layers to drive a whole path. `npm test` runs it (`npm run lint`).
 const SHELL = "^src/app/";
+const TESTS = "(^|/)__tests__/";
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -9,31 +11,31 @@ module.exports = {
     {
       name: "core-imports-nothing-of-ours",
       severity: "error",
-      from: { path: "^src/core/" },
+      from: { path: "^src/core/", pathNot: TESTS },
       to: { path: "^src/", pathNot: "^src/core/" },
     },
     {
       name: "theme-imports-nothing-of-ours",
       severity: "error",
-      from: { path: "^src/theme/" },
+      from: { path: "^src/theme/", pathNot: TESTS },
       to: { path: "^src/", pathNot: "^src/theme/" },
     },
     {
       name: "platform-imports-only-core",
       severity: "error",
-      from: { path: "^src/platform/" },
+      from: { path: "^src/platform/", pathNot: TESTS },
       to: { path: "^src/", pathNot: "^src/(platform|core)/" },
     },
     {
       name: "services-import-core-and-platform",
       severity: "error",
-      from: { path: "^src/services/" },
+      from: { path: "^src/services/", pathNot: TESTS },
       to: { path: "^src/", pathNot: "^src/(services|platform|core)/" },
     },
     {
       name: "features-import-services-platform-core-theme",
       severity: "error",
-      from: { path: "^src/features/" },
+      from: { path: "^src/features/", pathNot: TESTS },
       to: {
         path: "^src/",
         pathNot: "^src/(features|services|platform|core|theme)/",
@@ -42,7 +44,7 @@ module.exports = {
     {
       name: "only-the-shell-imports-features",
       severity: "error",
-      from: { pathNot: [SHELL, "^src/features/"] },
+      from: { pathNot: [SHELL, "^src/features/", TESTS] },
       to: { path: "^src/features/" },
     },
     {

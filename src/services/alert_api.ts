@@ -1,5 +1,5 @@
 import { fromByteArray } from "base64-js";
-import { apiBase } from "../config";
+import { apiBase } from "../platform/config";
 import { formEncode, formQuery } from "../core/form_encoding";
 import type { JsonObject } from "../core/json";
 import { lenientInt, member, textForm } from "../core/json";

@@ -1,4 +1,4 @@
-import { isPortalOrigin } from "../../config";
+import { isPortalOrigin } from "../../platform/config";
 import { linksPort } from "../../platform/links/links";
 import { log, runDetached } from "../../platform/log/log";
 import type { WebViewController } from "../../platform/web_view/web_view";

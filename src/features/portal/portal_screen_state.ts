@@ -1,4 +1,4 @@
-import { isPortalOrigin, loginPage, portalOrigin } from "../../config";
+import { isPortalOrigin, loginPage, portalOrigin } from "../../platform/config";
 import { log, runDetached } from "../../platform/log/log";
 import type { NetworkSubscription } from "../../platform/network/network";
 import { networkPort } from "../../platform/network/network";

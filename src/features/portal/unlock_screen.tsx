@@ -5,7 +5,7 @@ import { Image, Platform, StyleSheet, View } from "react-native";
 import { ActivityIndicator, Button, Text, useTheme } from "react-native-paper";
 import { SafeAreaView } from "react-native-safe-area-context";
 import appIcon from "../../../assets/app_icon.png";
-import { usePages } from "../../navigation";
+import { usePages } from "../navigation/navigation";
 import type {
   CameraController,
   PreviewSize,

@@ -20,9 +20,7 @@ import type {
 } from "./web_view";
 import {
   channelBridgeScript,
-  checkLoadableUrl,
   deliverBridgeMessage,
-  hasOrigin,
   readBridgeMessage,
   readSignedMessage,
 } from "./web_view";
@@ -33,6 +31,7 @@ import {
   isOtherScheme,
   newBridgeKey,
 } from "./page_checks";
+import { checkLoadableUrl, hasOrigin } from "../../core/origin";
 
 type PageEvent = Pick<WebViewNavigation, "url" | "canGoBack" | "loading">;
 

@@ -6,11 +6,8 @@ import type {
   WebViewController,
   WebViewPlatform,
 } from "./web_view";
-import {
-  checkChannelName,
-  checkLoadableUrl,
-  deliverBridgeMessage,
-} from "./web_view";
+import { checkChannelName, deliverBridgeMessage } from "./web_view";
+import { checkLoadableUrl } from "../../core/origin";
 
 /**
  * A web view without a page engine. Requests and scripts are recorded; the test plays the

@@ -5,7 +5,8 @@ import type {
   JavaScriptChannel,
   JavaScriptMode,
 } from "./web_view";
-import { hasOrigin, readBridgeMessage } from "./web_view";
+import { readBridgeMessage } from "./web_view";
+import { hasOrigin } from "../../core/origin";
 
 /** A `{channel, text}` message posted to the app window, as an object or as its JSON text. */
 export function readFrameMessage(data: unknown): BridgeMessage | null {

@@ -18,7 +18,6 @@ import type {
   WebViewPlatform,
   WebViewProps,
 } from "./web_view";
-import { checkLoadableUrl } from "./web_view";
 import { ControllerSettings, settle } from "./controller_settings";
 import { isEmptyDocument, isOtherScheme } from "./page_checks";
 import {
@@ -29,6 +28,7 @@ import {
   unreachable,
   windowAddress,
 } from "./web_frame_pages";
+import { checkLoadableUrl } from "../../core/origin";
 
 /** The frame's title, which browser tests find it by. */
 export const FRAME_TITLE = "Portal";

@@ -2,7 +2,7 @@
 // Node; these tests point the app at their own server instead.
 jest.mock("expo-constants", () => ({ __esModule: true, default: {} }));
 
-import { apiBase } from "../../config";
+import { apiBase } from "../../platform/config";
 import { AlertApi } from "../alert_api";
 import { answer, bytes, useMobileServer } from "./mobile_test_server";
 

@@ -3,7 +3,7 @@
 jest.mock("expo-constants", () => ({ __esModule: true, default: {} }));
 
 import fc from "fast-check";
-import { overridePortalOrigin } from "../../config";
+import { overridePortalOrigin } from "../../platform/config";
 import type { JsonObject } from "../../core/json";
 import { toPlain } from "../../core/json";
 import { AlertApi } from "../alert_api";

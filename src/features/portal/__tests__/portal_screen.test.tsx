@@ -9,7 +9,7 @@ import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import type { Fakes } from "../../../platform/testing";
 import { installFakes } from "../../../platform/testing";
-import { theme } from "../../../theme";
+import { theme } from "../../../theme/theme";
 import { PortalScreen } from "../portal_screen";
 
 const LOGIN = "https://portal.school.test/auth/login.html";

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { PaperProvider } from "react-native-paper";
 import { TavoAlert } from "../../../core/models/models";
 import { AlertSound } from "../../../services/alert_sound";
-import { theme } from "../../../theme";
+import { theme } from "../../../theme/theme";
 import { installFakes } from "../../testing";
 import { BANNER_MS, NotificationTrayStore } from "../notification_tray_store";
 import type { LocalNotification, Notifications } from "../notifications";

@@ -3,13 +3,13 @@ import type { ReactNode, RefObject } from "react";
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import { Image, Pressable, StyleSheet, View } from "react-native";
 import { Button, Text } from "react-native-paper";
-import appIcon from "../assets/app_icon.png";
-import { WaitingForPrompts } from "./platform/permissions/web_prompt_notice";
-import { notificationTray } from "./platform/notifications/web_notifications";
-import { NotificationTray } from "./platform/notifications/web_notification_tray";
-import type { PhoneScreen } from "./platform/system_back/web_phone_screens";
-import { phoneScreens } from "./platform/system_back/web_phone_screens";
-import { webSystemBack } from "./platform/system_back/web_system_back";
+import appIcon from "../../assets/app_icon.png";
+import { WaitingForPrompts } from "../platform/permissions/web_prompt_notice";
+import { notificationTray } from "../platform/notifications/web_notifications";
+import { NotificationTray } from "../platform/notifications/web_notification_tray";
+import type { PhoneScreen } from "../platform/system_back/web_phone_screens";
+import { phoneScreens } from "../platform/system_back/web_phone_screens";
+import { webSystemBack } from "../platform/system_back/web_system_back";
 
 const BAR_HEIGHT = 48;
 

@@ -1,9 +1,9 @@
-import { TavoAlert } from "../core/models/models";
-import type { Fakes } from "../platform/testing";
-import { installFakes } from "../platform/testing";
-import { AlertApi } from "../services/alert_api";
-import { AlertSound } from "../services/alert_sound";
-import { FcmService } from "../services/fcm_service";
+import { TavoAlert } from "../../core/models/models";
+import type { Fakes } from "../../platform/testing";
+import { installFakes } from "../../platform/testing";
+import { AlertApi } from "../../services/alert_api";
+import { AlertSound } from "../../services/alert_sound";
+import { FcmService } from "../../services/fcm_service";
 import { runStartupTask } from "../startup_task";
 
 const TOKEN = "sess-7f3a9c-Zq81";

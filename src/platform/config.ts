@@ -1,5 +1,5 @@
 import Constants from "expo-constants";
-import { hasOrigin } from "./platform/web_view/web_view";
+import { hasOrigin } from "../core/origin";
 
 let override: string | null = null;
 

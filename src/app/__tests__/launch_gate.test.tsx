@@ -1,9 +1,9 @@
 import { render, screen, waitFor } from "@testing-library/react-native";
 import { TavoAlertsApp } from "../app";
 import { main } from "../main";
-import type { Fakes } from "../platform/testing";
-import { installFakes } from "../platform/testing";
-import { BiometricGate } from "../services/biometric_gate";
+import type { Fakes } from "../../platform/testing";
+import { installFakes } from "../../platform/testing";
+import { BiometricGate } from "../../services/biometric_gate";
 
 let fakes: Fakes;
 

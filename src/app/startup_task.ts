@@ -1,8 +1,8 @@
-import { runDetached } from "./platform/log/log";
-import { registerReset } from "./platform/registry";
-import { AlertApi } from "./services/alert_api";
-import { AlertSound } from "./services/alert_sound";
-import { FcmService } from "./services/fcm_service";
+import { runDetached } from "../platform/log/log";
+import { registerReset } from "../platform/registry";
+import { AlertApi } from "../services/alert_api";
+import { AlertSound } from "../services/alert_sound";
+import { FcmService } from "../services/fcm_service";
 
 /**
  * The notifier, then push messaging when a session token is stored. A failure ends the task;

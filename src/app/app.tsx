@@ -4,12 +4,12 @@ import { StyleSheet, View } from "react-native";
 import { ActivityIndicator, PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { AppOverlay } from "./app_overlay";
-import { PortalScreen } from "./features/portal/portal_screen";
-import { UnlockScreen } from "./features/portal/unlock_screen";
-import { PageHost } from "./navigation";
-import { BiometricGate } from "./services/biometric_gate";
+import { PortalScreen } from "../features/portal/portal_screen";
+import { UnlockScreen } from "../features/portal/unlock_screen";
+import { PageHost } from "../features/navigation/navigation";
+import { BiometricGate } from "../services/biometric_gate";
 import { scheduleStartupTask } from "./startup_task";
-import { theme } from "./theme";
+import { theme } from "../theme/theme";
 
 /** The root: theme, safe area, the one page shown and what the platform draws around it. */
 export function TavoAlertsApp(): ReactNode {

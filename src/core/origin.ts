@@ -1,0 +1,29 @@
+// The origin rules every layer shares: the app's settings, the web view adapters and the
+// preview's frame all decide by these.
+
+/** Exact origin comparison over parsed URLs; an opaque or unreadable sender never matches. */
+export function hasOrigin(
+  url: string | null | undefined,
+  origin: string,
+): boolean {
+  if (!url) return false;
+  try {
+    const sender = new URL(url).origin;
+    return sender !== "null" && sender === new URL(origin).origin;
+  } catch {
+    return false;
+  }
+}
+
+/** Refuses what the web view must never load: relative addresses and script or file URLs. */
+export function checkLoadableUrl(url: string): void {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`Refused to load an address without a scheme: ${url}`);
+  }
+  if (parsed.protocol !== "https:" && parsed.protocol !== "http:") {
+    throw new Error(`Refused to load a ${parsed.protocol} address`);
+  }
+}
