@@ -25,7 +25,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     name: "TAVO",
     slug: "tavo",
     version: "1.0.0",
-    orientation: "portrait",
+    orientation: "default",
     icon: "./assets/app_icon.png",
     userInterfaceStyle: "light",
     backgroundColor: "#FFFFFF",

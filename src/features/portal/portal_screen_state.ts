@@ -11,6 +11,7 @@ import { AlertApi } from "../../services/alert_api";
 import type { AlertIntake, IntakePush, IntakeSound } from "./alert_intake";
 import { createAlertIntake } from "./alert_intake";
 import { alertPollerScript } from "./alert_poller";
+import { LoadAnnouncer } from "./load_announcer";
 import { setOnOpenAlert } from "./open_alert_hook";
 
 export type PortalScreenProps = { initialUrl?: string | null };
@@ -35,6 +36,7 @@ export class PortalScreenState {
   private readonly redraw: () => void;
   private readonly leaveApp: () => void;
   private readonly intake: AlertIntake;
+  private readonly announcer = new LoadAnnouncer();
 
   constructor(
     readonly props: PortalScreenProps,
@@ -58,6 +60,7 @@ export class PortalScreenState {
     this.shown = true;
     // A remount of the same page (React's strict mode) keeps its one controller.
     if (this.controller) return;
+    this.announcer.arrived();
     setOnOpenAlert((id) => this.openAlert(id));
     this.controller = this.buildController();
     runDetached("Portal start-up", () => this.bootstrapWebView());
@@ -67,6 +70,7 @@ export class PortalScreenState {
   /** The page has gone: nothing is drawn or navigated from it any more. */
   dispose(): void {
     this.shown = false;
+    this.announcer.cancel();
   }
 
   buildController(): WebViewController {
@@ -115,12 +119,14 @@ export class PortalScreenState {
   private pageStarted(): void {
     if (!this.shown) return;
     this.loading = true;
+    this.announcer.pageStarted();
     this.redraw();
   }
 
   private pageFinished(url: string): void {
     if (this.shown) {
       this.loading = false;
+      this.announcer.pageFinished();
       this.redraw();
     }
     runDetached("Alert poller injection", () => this.injectAlertPoller());

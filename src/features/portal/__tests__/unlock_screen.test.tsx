@@ -83,7 +83,9 @@ describe("UnlockScreen", () => {
 
     const message = await screen.findByText(UNLOCK_TEXTS.noPermission);
     expect(message).toHaveStyle({ color: theme.colors.error });
-    expect(screen.getByRole("image", { name: "Face" })).toBeOnTheScreen();
+    expect(
+      screen.getByRole("image", { name: UNLOCK_TEXTS.cameraOffName }),
+    ).toBeOnTheScreen();
     expect(screen.queryByLabelText("Camera preview")).not.toBeOnTheScreen();
     expect(button("Scan face")).toBeEnabled();
 
