@@ -38,7 +38,8 @@ export const AUTH_OPTIONS: AuthenticateOptions = {
 
 export const MESSAGES = {
   unsupported: "This device does not support fingerprint or face unlock.",
-  cancelled: "Biometric unlock was cancelled. Tap Use fingerprint to try again.",
+  cancelled:
+    "Biometric unlock was cancelled. Tap Use fingerprint to try again.",
   couldNotStart:
     "Could not start fingerprint or face unlock. Tap Use fingerprint to try again.",
   noneSetUp:
