@@ -1,4 +1,5 @@
 import { announce } from "../../platform/accessibility/accessibility";
+import { runDetached } from "../../platform/log/log";
 
 export const PORTAL_TEXTS = {
   /** The progress bar's name. */
@@ -29,7 +30,11 @@ export class LoadAnnouncer {
     this.cancel();
     this.timer = setTimeout(() => {
       this.timer = null;
-      announce(PORTAL_TEXTS.loaded);
+      // Fired after the page may have gone: a failure goes to the log.
+      runDetached("Page load announcement", () => {
+        announce(PORTAL_TEXTS.loaded);
+        return Promise.resolve();
+      });
     }, LOAD_SETTLE_MS);
   }
 

@@ -2,9 +2,12 @@
 // preview has its own version of this file.
 import { AccessibilityInfo } from "react-native";
 
+// Read once: an announcement may come from a timer after its screen has gone.
+const accessibilityInfo = AccessibilityInfo;
+
 /** Has the screen reader say `text` once, politely, without moving its focus. */
 export function announce(text: string): void {
-  AccessibilityInfo.announceForAccessibility(text);
+  accessibilityInfo.announceForAccessibility(text);
 }
 
 /**
