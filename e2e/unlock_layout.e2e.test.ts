@@ -7,6 +7,7 @@ import { usePreview } from "./harness";
 import { signInHeading } from "./portal_steps";
 import {
   UNLOCK_BUTTONS,
+  UNLOCK_INSTRUCTION,
   openLocked,
   previewPlaying,
   unlockButton,
@@ -84,13 +85,26 @@ const TEXT_AT_200 = `#root [dir="auto"]:not([dir="auto"] [dir="auto"]) { zoom: 2
 
 describe("the unlock screen fits or scrolls", () => {
   it.each([
-    ["a small phone", "320x480", { width: 320, height: 480 }],
-    ["a phone", "360x640", { width: 360, height: 640 }],
-    ["a phone in landscape", "740x360", { width: 740, height: 360 }],
-    ["a laptop window", "1366x600", { width: 1366, height: 600 }],
+    ["a small phone", "320x480", { width: 320, height: 480 }, false],
+    ["a phone", "360x640", { width: 360, height: 640 }, false],
+    // The preview draws the phone upright in a landscape window, its screen wider than tall.
+    ["a phone in landscape", "740x360", { width: 740, height: 360 }, false],
+    // A window this small is the phone's whole screen, held sideways.
+    [
+      "a small phone held sideways",
+      "480x320",
+      { width: 480, height: 320 },
+      true,
+    ],
+    ["a laptop window", "1366x600", { width: 1366, height: 600 }, false],
     // 200 % zoom of a 1280x900 window lays the page out in half as many pixels.
-    ["a laptop window at 200 % zoom", "zoom-200", { width: 640, height: 450 }],
-  ])("on %s (%s)", async (_, name, viewport) => {
+    [
+      "a laptop window at 200 % zoom",
+      "zoom-200",
+      { width: 640, height: 450 },
+      false,
+    ],
+  ])("on %s (%s)", async (_, name, viewport, beside) => {
     const app = await openLocked(preview, { viewport });
     const { page } = app;
     await previewPlaying(page);
@@ -107,6 +121,15 @@ describe("the unlock screen fits or scrolls", () => {
     expect(circle?.width).toBeGreaterThanOrEqual(120);
     expect(circle?.width).toBeLessThanOrEqual(240);
     expect(circle?.width).toBeLessThanOrEqual(area.width - 48);
+    // Beside the buttons when the screen is held sideways, under the texts otherwise.
+    const scan = await unlockButton(page, "Scan face").boundingBox();
+    const instruction = await page.getByText(UNLOCK_INSTRUCTION).boundingBox();
+    const left = circle?.x ?? 0;
+    const top = circle?.y ?? 0;
+    expect({
+      beside: left >= (scan?.x ?? 0) + (scan?.width ?? 0),
+      under: top >= (instruction?.y ?? 0) + (instruction?.height ?? 0),
+    }).toEqual({ beside, under: !beside });
     expect(await page.evaluate(CLIPPED_TEXTS)).toEqual([]);
     await expectButtonsReachable(page);
 

@@ -48,18 +48,36 @@ const MESSAGE_LINE_HEIGHT = 20;
 
 type Size = { width: number; height: number };
 
+/** Pages at least this wide, and wider than tall, put the circle beside the column. */
+export const SIDE_BY_SIDE_WIDTH = 480;
+
+const withinBounds = (room: number): number =>
+  Math.floor(Math.max(CIRCLE_MIN, Math.min(CIRCLE_MAX, room)));
+
+/** Whether the page is a phone held sideways, with room for the circle beside the column. */
+export function sideBySide(page: Size | null): boolean {
+  return (
+    page !== null &&
+    page.width > page.height &&
+    page.width >= SIDE_BY_SIDE_WIDTH
+  );
+}
+
 /**
  * The circle's size on a page of `page` (null before it is measured), beside `others`: the
  * height of everything else in the column. It fills what is left, within its bounds; below
- * the smallest size the page scrolls instead.
+ * the smallest size the page scrolls instead. Beside the column it takes the page's height,
+ * up to half its width.
  */
 export function circleSize(page: Size | null, others: number): number {
   if (!page) return CIRCLE_MAX;
-  const room = Math.min(
-    page.width - 2 * MARGIN,
-    page.height - 2 * MARGIN - others,
+  if (sideBySide(page))
+    return withinBounds(
+      Math.min(page.height - 2 * MARGIN, (page.width - 3 * MARGIN) / 2),
+    );
+  return withinBounds(
+    Math.min(page.width - 2 * MARGIN, page.height - 2 * MARGIN - others),
   );
-  return Math.floor(Math.max(CIRCLE_MIN, Math.min(CIRCLE_MAX, room)));
 }
 
 /** The first page when the app opens locked: face scan, fingerprint or password. */
@@ -107,6 +125,7 @@ export function UnlockScreen(): ReactNode {
 
   const { starting, busy, errorText } = state;
   const circle = circleSize(page, others);
+  const beside = sideBySide(page);
   // Scan face does nothing while the camera starts or a scan runs. Where disabling a button
   // would drop its focus, it stays enabled and is only drawn and marked as inactive.
   const scanHeld = starting || busy;
@@ -127,10 +146,18 @@ export function UnlockScreen(): ReactNode {
         }
       >
         <View
-          style={styles.column}
-          onLayout={({ nativeEvent }) =>
-            setOthers(Math.max(0, nativeEvent.layout.height - circle))
-          }
+          style={[
+            styles.column,
+            beside && {
+              paddingRight: circle + MARGIN,
+              minHeight: circle,
+              justifyContent: "center",
+            },
+          ]}
+          onLayout={({ nativeEvent }) => {
+            if (!beside)
+              setOthers(Math.max(0, nativeEvent.layout.height - circle));
+          }}
         >
           <Image
             source={appIcon}
@@ -145,8 +172,15 @@ export function UnlockScreen(): ReactNode {
           <Text style={styles.centred}>
             Look at the camera, then tap Scan face
           </Text>
-          <View style={styles.space20} />
-          <FaceCircle camera={state.camera} starting={starting} size={circle} />
+          {!beside && <View style={styles.space20} />}
+          {/* The same place in the tree either way: the camera's view is never remounted. */}
+          <View style={beside ? styles.besideSlot : undefined}>
+            <FaceCircle
+              camera={state.camera}
+              starting={starting}
+              size={circle}
+            />
+          </View>
           <View style={styles.space12} />
           {/* Always there, so screen readers hear each new message, and its room is kept. */}
           <Text
@@ -303,6 +337,9 @@ const styles = StyleSheet.create({
   // Centred while the column fits; from the top, scrolling, when it does not.
   scroll: { flexGrow: 1, justifyContent: "center" },
   column: { margin: MARGIN, alignItems: "center" },
+  // On the column's right, in the room its padding keeps, level with the icon: a column
+  // taller than the screen scrolls, and the circle stays in view beside its top.
+  besideSlot: { position: "absolute", top: 0, right: 0 },
   icon: { width: 72, height: 72 },
   space8: { height: 8 },
   space12: { height: 12 },

@@ -252,6 +252,25 @@ describe("circleSize", () => {
       400,
       CIRCLE_MIN,
     ],
+    // Held sideways: beside the column, the page's height within half its width.
+    [
+      "beside the column on a phone held sideways",
+      { width: 800, height: 360 },
+      400,
+      CIRCLE_MAX,
+    ],
+    [
+      "beside the column, within half the width",
+      { width: 480, height: 300 },
+      400,
+      204,
+    ],
+    [
+      "under the column where a wide page is too narrow for both",
+      { width: 400, height: 260 },
+      400,
+      CIRCLE_MIN,
+    ],
   ])("%s", (_, page, others, size) => {
     expect(circleSize(page, others)).toBe(size);
   });
