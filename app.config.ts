@@ -1,16 +1,20 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { ConfigContext, ExpoConfig } from "expo/config";
 import { withPortalOrigin } from "./plugins/with_portal_origin";
+import { withReleaseBuild } from "./plugins/with_release_build";
+import { withLightTheme } from "./plugins/with_light_theme";
+import { withBackupRules } from "./plugins/with_backup_rules";
+import { withDownloadStorage } from "./plugins/with_download_storage";
 import {
   ANDROID_PACKAGE,
+  appVersion,
   isAndroidNativeBuild,
+  resolvePortalOrigin,
   validateGoogleServicesFile,
-  validatePortalOrigin,
 } from "./plugins/build_settings";
 
 const env = process.env as Record<string, string | undefined>;
-
-// TAVO_PORTAL_ORIGIN: the school portal's origin (https://host[:port]); unset = local dev portal.
-const portalOrigin = validatePortalOrigin(env.TAVO_PORTAL_ORIGIN);
 // TAVO_GOOGLE_SERVICES_FILE: path to the school's Firebase google-services.json (Android builds).
 const googleServicesFile = validateGoogleServicesFile(
   env.TAVO_GOOGLE_SERVICES_FILE,
@@ -19,12 +23,27 @@ const googleServicesFile = validateGoogleServicesFile(
   },
 );
 
-export default ({ config }: ConfigContext): ExpoConfig => {
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  // TAVO_PORTAL_ORIGIN: the school portal's origin (https://host[:port]); unset = local dev
+  // portal. Fixed at prebuild for every later build of the Android project.
+  const origin = resolvePortalOrigin(env.TAVO_PORTAL_ORIGIN, {
+    argv: process.argv,
+    projectRoot,
+  });
+  const portalOrigin = origin.portalOrigin;
+  // The version name and code, both from package.json's "version".
+  const { version, versionCode } = appVersion(
+    (
+      JSON.parse(readFileSync(join(projectRoot, "package.json"), "utf8")) as {
+        version: string;
+      }
+    ).version,
+  );
   const expo: ExpoConfig = {
     ...config,
     name: "TAVO",
     slug: "tavo",
-    version: "1.0.0",
+    version,
     orientation: "default",
     icon: "./assets/app_icon.png",
     userInterfaceStyle: "light",
@@ -33,6 +52,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     locales: {},
     android: {
       package: ANDROID_PACKAGE,
+      versionCode,
       googleServicesFile,
       adaptiveIcon: {
         foregroundImage: "./assets/app_icon.png",
@@ -46,6 +66,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         "android.permission.POST_NOTIFICATIONS",
         "android.permission.USE_BIOMETRIC",
         "android.permission.USE_FINGERPRINT",
+      ],
+      // The template's, unused here: drawing over other apps and reading shared storage.
+      blockedPermissions: [
+        "android.permission.SYSTEM_ALERT_WINDOW",
+        "android.permission.READ_EXTERNAL_STORAGE",
       ],
     },
     web: {
@@ -73,9 +98,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         "expo-local-authentication",
         { faceIDPermission: "TAVO can unlock with your face." },
       ],
-      "expo-secure-store",
+      // Our backup rules keep its exclusion of the secure store, beside the push libraries'.
+      ["expo-secure-store", { configureAndroidBackup: false }],
     ],
     extra: { portalOrigin },
   };
-  return withPortalOrigin(expo, { origin: portalOrigin });
+  return withReleaseBuild(
+    withBackupRules(
+      withDownloadStorage(
+        withLightTheme(withPortalOrigin(expo, { origin: portalOrigin })),
+      ),
+    ),
+    origin,
+  );
 };

@@ -1,6 +1,7 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import prettier from "eslint-config-prettier";
+import reactHooks from "eslint-plugin-react-hooks";
 
 // Native SDKs may be imported only by platform adapters; everything else goes through the ports.
 const nativeSdks = [
@@ -26,9 +27,11 @@ export default tseslint.config(
       "android/",
       "ios/",
       ".expo/",
+      ".cache/",
       "coverage/",
       "e2e/screenshots/",
       "bench/results/",
+      ".tmp/",
       "babel.config.js",
       "jest.config.js",
       "metro.config.js",
@@ -69,11 +72,17 @@ export default tseslint.config(
         "error",
         {
           selector:
-            "CallExpression[callee.object.name='log'] Identifier[name=/^(token|sessionToken|password)$/]",
+            "CallExpression[callee.object.name='log'] Identifier[name=/(token|password|secret)$/i]",
           message: "Secrets must not be passed to the log.",
         },
       ],
     },
+  },
+  {
+    // The app's components and hooks. Test helpers named use* are jest set-up, not hooks.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["**/__tests__/**"],
+    extends: [reactHooks.configs.flat.recommended],
   },
   {
     // Adapters and the jest setup file are the only places that touch native SDKs.
@@ -85,7 +94,7 @@ export default tseslint.config(
       "src/platform/**/native_*.tsx",
       "src/platform/**/*.native.ts",
       "jest.setup.ts",
-      "bench/baseline_entry.tsx",
+      "bench/libraries.ts",
     ],
     rules: { "no-restricted-imports": "off" },
   },

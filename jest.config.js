@@ -1,6 +1,7 @@
 // Three projects: the app under jest-expo's Android preset, Node-side code (dev portal,
 // page script in Chromium, build settings) in a plain Node environment, and the browser
-// preview end to end.
+// preview end to end. `npm test` runs the first two, then the third on its own, so the web
+// build and Chromium never compete with the unit tests for the cores.
 const nodeTransform = { "^.+\\.[cm]?[jt]sx?$": "babel-jest" };
 
 module.exports = {
@@ -9,6 +10,7 @@ module.exports = {
       displayName: "app",
       preset: "jest-expo/android",
       setupFiles: ["<rootDir>/jest.setup.ts"],
+      setupFilesAfterEnv: ["<rootDir>/test/jest_timeouts.ts"],
       testMatch: ["<rootDir>/src/**/__tests__/**/*.test.{ts,tsx}"],
       testPathIgnorePatterns: ["\\.node\\.test\\.ts$"],
       transformIgnorePatterns: [
@@ -20,6 +22,7 @@ module.exports = {
       testEnvironment: "node",
       testMatch: ["<rootDir>/**/__tests__/**/*.node.test.ts"],
       testPathIgnorePatterns: ["/node_modules/", "<rootDir>/e2e/"],
+      setupFilesAfterEnv: ["<rootDir>/test/jest_timeouts.ts"],
       transform: nodeTransform,
       transformIgnorePatterns: ["node_modules/(?!(lossless-json|@material)/)"],
     },

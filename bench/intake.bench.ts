@@ -77,8 +77,7 @@ async function timeBaseline(n: number): Promise<number> {
   const t0 = process.hrtime.bigint();
   for (let i = 1; i <= n; i++) {
     await AlertApi.setSinceId(i);
-    if (!(await AlertApi.wasShown(`evt-${i}`)))
-      await AlertApi.markShown(`evt-${i}`);
+    await AlertApi.markShown(`evt-${i}`);
   }
   return Number(process.hrtime.bigint() - t0) / 1e6;
 }

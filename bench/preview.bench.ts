@@ -1,13 +1,15 @@
 // Browser preview: start-up (navigation to the first request for the portal's login page)
-// against a page that only shows an iframe of that login page, and the delay from an alert
+// against two baselines, a page that only shows an iframe of that login page (the floor) and
+// a peer built on the same stack the same way (peer_entry.tsx), and the delay from an alert
 // raised on the dev portal to its notification, with time driven by page.clock.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import type { Preview } from "../e2e/harness";
-import { openApp, startPreview } from "../e2e/harness";
+import { addVirtualAuthenticator, openApp, startPreview } from "../e2e/harness";
 import { webBuild } from "../e2e/web_build";
 import { median, saveResult } from "./stats";
+import { addWebPeer, PEER_PAGE } from "./web_peer";
 
 const RUNS = 7;
 const POLL_MS = 12000;
@@ -28,15 +30,82 @@ async function timeToLoginRequest(
   try {
     const page = await context.newPage();
     let started = 0;
-    const seen = new Promise<number>((resolve) => {
+    const seen = new Promise<number>((resolve, reject) => {
       page.on("request", (request) => {
         if (new URL(request.url()).pathname === LOGIN)
           resolve(performance.now() - started);
       });
+      setTimeout(
+        () => reject(new Error(`${url} never requested ${LOGIN}`)),
+        60_000,
+      ).unref();
     });
     started = performance.now();
     await page.goto(url, { waitUntil: "commit" });
     return await seen;
+  } finally {
+    await context.close();
+  }
+}
+
+// Counts the module factories the page's bundles run (Metro defines every module through the
+// global __d), and notes the count when the app first shows a page: the portal's web view (an
+// iframe) or the unlock screen.
+const COUNT_MODULES = `(() => {
+  let run = 0;
+  let define;
+  const seen = {};
+  Object.defineProperty(globalThis, "__d", {
+    configurable: true,
+    get() { return define; },
+    set(real) {
+      define = function (factory, ...rest) {
+        return real.call(this, function (...args) { run++; return factory.apply(this, args); }, ...rest);
+      };
+    },
+  });
+  new MutationObserver(() => {
+    if (seen.portal === undefined && document.querySelector("iframe")) seen.portal = run;
+    if (seen.unlock === undefined && document.body && document.body.textContent.includes("Scan face")) seen.unlock = run;
+  }).observe(document, { childList: true, subtree: true });
+  globalThis.__benchModules = () => ({ ...seen, total: run });
+})()`;
+
+type ModuleCounts = { portal?: number; unlock?: number; total: number };
+
+/** Modules run before the first page, and whether the icon font was fetched before it. */
+async function modulesBeforeFirstPage(
+  browser: Browser,
+  url: string,
+  locked: boolean,
+): Promise<ModuleCounts & { fontsBefore: number }> {
+  const context = await browser.newContext();
+  await context.grantPermissions(["camera", "microphone"], {
+    origin: new URL(url).origin,
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(COUNT_MODULES);
+    if (locked) {
+      await addVirtualAuthenticator(page);
+      await page.addInitScript(
+        `localStorage.setItem("tavo_bio_enrolled", "true")`,
+      );
+    }
+    let fonts = 0;
+    page.on("request", (request) => {
+      if (/\.(ttf|otf|woff2?)$/.test(new URL(request.url()).pathname)) fonts++;
+    });
+    await page.goto(url);
+    const mark = locked ? "unlock" : "portal";
+    await page.waitForFunction(
+      `globalThis.__benchModules && globalThis.__benchModules().${mark} !== undefined`,
+    );
+    const fontsBefore = fonts;
+    const counts = await page.evaluate<ModuleCounts>(
+      "globalThis.__benchModules()",
+    );
+    return { ...counts, fontsBefore };
   } finally {
     await context.close();
   }
@@ -105,25 +174,43 @@ test("browser preview", async () => {
     join(build.appDir, "bench-baseline.html"),
     `<!doctype html><title>Baseline</title><iframe src="${LOGIN}" style="width:100%;height:90vh;border:0"></iframe>`,
   );
+  await addWebPeer(build.origin, build.appDir);
   const preview = await startPreview();
   try {
     const app: number[] = [];
     const baseline: number[] = [];
+    const peer: number[] = [];
     const firstLaunch: number[] = [];
     const root = `${preview.origin}/`;
     const plain = `${preview.origin}/bench-baseline.html`;
-    await timeToLoginRequest(preview.browser, root, true); // warm the server
+    const peerPage = `${preview.origin}/${PEER_PAGE}`;
+    // Warm the server and the browser's caches for each page.
+    for (const url of [root, plain, peerPage])
+      await timeToLoginRequest(preview.browser, url, true);
     for (let r = 0; r < RUNS; r++) {
       app.push(await timeToLoginRequest(preview.browser, root, true));
       baseline.push(await timeToLoginRequest(preview.browser, plain, true));
+      peer.push(await timeToLoginRequest(preview.browser, peerPage, true));
       firstLaunch.push(await timeToLoginRequest(preview.browser, root, false));
     }
+    const returning = await modulesBeforeFirstPage(
+      preview.browser,
+      root,
+      false,
+    );
+    const locked = await modulesBeforeFirstPage(preview.browser, root, true);
     const { delays, requestMs } = await alertLatencies(preview);
     const result = {
       startupMsMedian: median(app),
       baselineMsMedian: median(baseline),
       startupRatio: median(app) / median(baseline),
+      peerMsMedian: median(peer),
+      peerRatio: median(app) / median(peer),
       startupRuns: app,
+      peerRuns: peer,
+      modulesBeforePortal: returning.portal,
+      modulesBeforeUnlock: locked.unlock,
+      fontsBeforePortal: returning.fontsBefore,
       firstLaunchMsMedian: median(firstLaunch),
       baselineRuns: baseline,
       latencyMsMedian: median(delays),

@@ -101,7 +101,28 @@ if (existsSync(join(root, "bench", "preview.bench.ts"))) {
     `${fmt(preview.startupMsMedian, 0)} ms`,
     `${fmt(preview.baselineMsMedian, 0)} ms (iframe only)`,
     fmt(preview.startupRatio),
-    "≤ 2",
+    "report",
+  ]);
+  rows.push([
+    "Start-up to the login page request, against the peer",
+    `${fmt(preview.startupMsMedian, 0)} ms`,
+    `${fmt(preview.peerMsMedian, 0)} ms (same stack: paper provider and a web view)`,
+    fmt(preview.peerRatio),
+    "≤ 1.2",
+  ]);
+  rows.push([
+    "Web modules run before the portal's web view / the unlock screen",
+    `${preview.modulesBeforePortal} / ${preview.modulesBeforeUnlock}`,
+    "",
+    "",
+    "fewer",
+  ]);
+  rows.push([
+    "Icon fonts fetched before the portal's web view",
+    String(preview.fontsBeforePortal),
+    "",
+    "",
+    "0",
   ]);
   rows.push([
     "Alert latency (raised → notification)",

@@ -7,11 +7,14 @@ const STYLE = `
   header { display: flex; align-items: center; gap: 16px; padding: 12px 16px; background: #1a335e; color: #fff; }
   header a { color: #fff; }
   .brand { font-weight: 600; flex: 1; }
-  #tavo-alert-bell { position: relative; text-decoration: none; font-size: 22px; }
+  #tavo-alert-bell { position: relative; display: inline-flex; text-decoration: none; }
+  .bell-icon { display: block; width: 24px; height: 24px; fill: currentColor; }
   #tavo-alert-count { position: absolute; top: -6px; right: -10px; min-width: 18px; padding: 0 4px;
     border-radius: 9px; background: #d32f2f; color: #fff; font-size: 12px; text-align: center; }
   main { padding: 16px; max-width: 640px; margin: 0 auto; }
   li.unread { font-weight: 600; }
+  li.read { color: #5c5f66; }
+  .alert-state { font-weight: 400; font-size: 13px; }
   .error { color: #b00020; }
   label { display: block; margin: 12px 0; }
   input { font-size: 16px; padding: 6px; width: 100%; box-sizing: border-box; }
@@ -41,30 +44,32 @@ ${content}
 `;
 }
 
+// Drawn inline: an emoji bell is an empty box on machines without an emoji font.
+const BELL_ICON =
+  '<svg class="bell-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">' +
+  '<path d="M12 22a2.5 2.5 0 0 0 2.45-2h-4.9A2.5 2.5 0 0 0 12 22zm7-6V11a7 7 0 0 0-5.5-6.84V3.5a1.5 1.5 0 0 0-3 0v.66A7 7 0 0 0 5 11v5l-2 2v1h18v-1l-2-2z"/>' +
+  "</svg>";
+
 /** @param {number} unread */
 function portalHeader(unread) {
   const hidden = unread > 0 ? "" : ' style="display:none"';
   return `<header>
   <span class="brand">School Portal</span>
-  <a id="tavo-alert-bell" href="#" title="Alerts"><span class="bell-icon">🔔</span><span id="tavo-alert-count"${hidden}>${unread}</span></a>
+  <a id="tavo-alert-bell" href="#" title="Alerts" aria-label="Alerts">${BELL_ICON}<span id="tavo-alert-count"${hidden}>${unread}</span></a>
   <a href="/auth/logout">Sign out</a>
 </header>`;
 }
 
 /**
- * @param {{ error?: string, signedInAs?: string }} [options]
+ * @param {{ error?: string }} [options]
  */
-export function loginPage({ error, signedInAs } = {}) {
+export function loginPage({ error } = {}) {
   const errorLine = error
     ? `<p class="error" role="alert">${escapeHtml(error)}</p>`
-    : "";
-  const signedIn = signedInAs
-    ? `<p>You are signed in as ${escapeHtml(signedInAs)}. <a href="/portal/home.html">Go to your home page</a></p>`
     : "";
   return layout({
     title: "Sign in",
     content: `<h1>Sign in</h1>
-${signedIn}
 ${errorLine}
 <form method="post" action="/auth/login">
   <label>Username <input name="username" autocomplete="username" autocapitalize="none" required></label>
@@ -76,21 +81,55 @@ ${errorLine}
 }
 
 /**
+ * @typedef {{ id: number, title: string, body: string, read_at: string | null }} ListedAlert
+ */
+
+/** @param {ListedAlert} a */
+function alertItem(a) {
+  const read = a.read_at !== null;
+  return (
+    `<li class="${read ? "read" : "unread"}" data-alert-id="${a.id}">` +
+    escapeHtml(a.title) +
+    (a.body === "" ? " " : `: ${escapeHtml(a.body)} `) +
+    `<span class="alert-state">(${read ? "read" : "unread"})</span></li>`
+  );
+}
+
+/** @param {readonly ListedAlert[]} alerts newest first */
+export function alertList(alerts) {
+  return alerts.length === 0
+    ? "<p>No alerts yet.</p>"
+    : `<ul>\n${alerts.map(alertItem).join("\n")}\n</ul>`;
+}
+
+// The list follows the bell: whenever its count is set (a poll, the bell opened, an alert
+// read from its notification) the page fetches the list again.
+const FOLLOW_THE_BELL = `<script>
+(function () {
+  var list = document.getElementById("alert-list");
+  var count = document.getElementById("tavo-alert-count");
+  if (!list || !count || !window.MutationObserver || !window.fetch) return;
+  var asked = 0;
+  function refresh() {
+    var mine = ++asked;
+    fetch("/portal/alerts", { credentials: "same-origin", redirect: "error" })
+      .then(function (reply) { return reply.ok ? reply.text() : null; })
+      .then(function (html) { if (html !== null && mine === asked) list.innerHTML = html; })
+      .catch(function () {});
+  }
+  new MutationObserver(refresh).observe(count, {
+    childList: true, characterData: true, subtree: true, attributes: true
+  });
+})();
+</script>`;
+
+/**
  * @param {{ name: string }} user
- * @param {{ id: number, title: string, body: string, event_key: string | null, read_at: string | null }[]} alerts
+ * @param {readonly ListedAlert[]} alerts oldest first
  * @param {number} unread
  * @param {string | undefined} otherPage address of the other site's page, when there is one
  */
 export function homePage(user, alerts, unread, otherPage) {
-  const items = alerts
-    .slice()
-    .reverse()
-    .map(
-      (a) =>
-        `<li class="${a.read_at === null ? "unread" : "read"}" data-alert-id="${a.id}">` +
-        `${escapeHtml(a.title)}: ${escapeHtml(a.body)}</li>`,
-    )
-    .join("\n");
   const other = otherPage
     ? `<li><a id="other-site-link" href="${escapeHtml(otherPage)}">Other site</a></li>`
     : "";
@@ -99,14 +138,15 @@ export function homePage(user, alerts, unread, otherPage) {
     header: portalHeader(unread),
     content: `<h1>Welcome, ${escapeHtml(user.name)}</h1>
 <h2>Alerts</h2>
-${items ? `<ul id="alert-list">\n${items}\n</ul>` : '<p id="alert-list">No alerts yet.</p>'}
+<div id="alert-list" aria-live="polite">${alertList(alerts.slice().reverse())}</div>
 <h2>Pages</h2>
 <ul>
   <li><a href="/portal/scan.html">Scan</a></li>
   <li><a href="/portal/page2.html">Page two</a></li>
   <li><a href="/portal/nobell.html">Page without bell</a></li>
   ${other}
-</ul>`,
+</ul>
+${FOLLOW_THE_BELL}`,
   });
 }
 

@@ -9,6 +9,8 @@ export type StartOptions = {
   otherPort?: number;
   /** Serve files from this folder for paths the portal does not handle. */
   appDir?: string;
+  /** The origin the app in appDir was built for: requests to a loopback IP address go there. */
+  appOrigin?: string;
   /** Replaces the clock (face code expiry, alert times). */
   now?: () => number;
 };

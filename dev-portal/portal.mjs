@@ -101,6 +101,9 @@ async function route(ctx, req, res, url) {
   else throw new HttpError(404, "Not found.");
 }
 
+// Loopback addresses by number: the app, built for localhost, is of another origin there.
+const LOOPBACK_IP = /^(127(\.\d{1,3}){3}|\[::1\])(:\d+)?$/;
+
 /**
  * @param {Ctx} ctx
  * @param {(fn: () => void, ms: number) => void} later
@@ -108,6 +111,12 @@ async function route(ctx, req, res, url) {
  */
 function requestHandler(ctx, later) {
   return (req, res) => {
+    // Signing in would fail quietly on another origin than the app's: send the browser there.
+    if (ctx.appOrigin && LOOPBACK_IP.test(req.headers.host ?? "")) {
+      req.resume();
+      redirect(res, 308, `${ctx.appOrigin}${req.url ?? "/"}`);
+      return;
+    }
     /** @param {() => Promise<void>} work */
     const run = (work) =>
       void work().catch((err) => answerError(req, res, err));
@@ -174,8 +183,10 @@ function listen(server, port, host) {
 
 /**
  * @typedef {{ port?: number, host?: string, otherPort?: number, appDir?: string,
- *   now?: () => number }} StartOptions
- * `now` replaces the clock (for the face code's expiry and alert times).
+ *   appOrigin?: string, now?: () => number }} StartOptions
+ * `appOrigin` is the origin the app in `appDir` was built for; requests to a loopback IP
+ * address are sent there. `now` replaces the clock (for the face code's expiry and alert
+ * times).
  */
 
 /**
@@ -183,7 +194,14 @@ function listen(server, port, host) {
  * @param {StartOptions} [options]
  */
 export async function start(options = {}) {
-  const { port = 0, host = "127.0.0.1", otherPort, appDir, now } = options;
+  const {
+    port = 0,
+    host = "127.0.0.1",
+    otherPort,
+    appDir,
+    appOrigin,
+    now,
+  } = options;
   const root = appDir === undefined ? undefined : await resolveAppDir(appDir);
   const state = createState({ now });
   /** @type {Set<import("node:net").Socket>} */
@@ -205,7 +223,7 @@ export async function start(options = {}) {
   };
 
   /** @type {Ctx} */
-  const ctx = { state, origin: "", appDir: root };
+  const ctx = { state, origin: "", appDir: root, appOrigin };
 
   /** @param {(req: Req, res: Res) => void} handler */
   const serve = (handler) => {

@@ -8,11 +8,19 @@ import {
   sendJson,
   siblingOrigin,
 } from "./http_util.mjs";
-import { homePage, loginPage, noBellPage, page2, scanPage } from "./pages.mjs";
+import {
+  alertList,
+  homePage,
+  loginPage,
+  noBellPage,
+  page2,
+  scanPage,
+} from "./pages.mjs";
 
 /**
  * @typedef {import("./state.mjs").PortalState} PortalState
- * @typedef {{ state: PortalState, origin: string, otherOrigin?: string, appDir?: string }} Ctx
+ * @typedef {{ state: PortalState, origin: string, otherOrigin?: string, appDir?: string,
+ *   appOrigin?: string }} Ctx
  * @typedef {import("node:http").IncomingMessage} Req
  * @typedef {import("node:http").ServerResponse} Res
  * @typedef {(ctx: Ctx, req: Req, res: Res, url: URL) => void | Promise<void>} Handler
@@ -98,12 +106,11 @@ export const webRoutes = routeTable([
   [
     "/auth/login.html",
     {
-      GET: (ctx, req, res) =>
-        sendHtml(
-          res,
-          200,
-          loginPage({ signedInAs: sessionUser(ctx, req)?.name }),
-        ),
+      // A signed-in user has nothing to do here: home, as real portals do.
+      GET: (ctx, req, res) => {
+        if (sessionUser(ctx, req)) redirect(res, 302, HOME);
+        else sendHtml(res, 200, loginPage());
+      },
     },
   ],
   [
@@ -167,6 +174,19 @@ export const webRoutes = routeTable([
           : undefined;
         sendHtml(res, 200, homePage(user, data, unread_count, other));
       }),
+    },
+  ],
+  [
+    // The home page's alert list, fetched again whenever its bell changes.
+    "/portal/alerts",
+    {
+      GET: portalPage((ctx, _req, res, user) =>
+        sendHtml(
+          res,
+          200,
+          alertList(ctx.state.feedFor(user.id, 0).data.slice().reverse()),
+        ),
+      ),
     },
   ],
   [

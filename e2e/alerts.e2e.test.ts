@@ -12,12 +12,14 @@ import {
   demoUser,
   eventually,
   notificationsShown,
+  openShade,
   poll,
   pollerStarted,
   portalCalls,
   raiseAlert,
   recordNotifications,
   signIn,
+  statusBar,
   storedItem,
   trayNotification,
   trayNotifications,
@@ -88,6 +90,9 @@ describe("2 alerts ring as notifications", () => {
       unread_count: 3,
       data: [{ id: reminder.id }, { id: library.id }],
     });
+    // The poll's 12 s may outlast the banner: the shade keeps both.
+    await statusBar(page).and(page.getByLabel("2 notifications")).waitFor();
+    await openShade(page);
     await trayNotification(page, "Library books due").waitFor();
     expect(await trayNotification(page, "Trip reminder").count()).toBe(0);
     expect(await trayNotifications(page).count()).toBe(2);

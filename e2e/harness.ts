@@ -26,6 +26,7 @@ type DevPortalModule = {
     port?: number;
     otherPort?: number;
     appDir?: string;
+    appOrigin?: string;
   }): Promise<DevPortal>;
 };
 
@@ -67,6 +68,7 @@ export async function startPreview(): Promise<Preview> {
     port: build.port,
     otherPort: 0,
     appDir: build.appDir,
+    appOrigin: build.origin,
   });
   let browser: Browser;
   try {
@@ -216,6 +218,8 @@ export type AppPage = {
   context: BrowserContext;
   /** Console errors and uncaught page errors, in order. */
   errors: string[];
+  /** Console warnings, in order. */
+  warnings: string[];
   authenticator: VirtualAuthenticator | null;
   /** Screenshot helper bound to this page. */
   screenshot(name: string): Promise<string>;
@@ -234,9 +238,11 @@ export async function openApp(
   });
   const page = await context.newPage();
   const errors: string[] = [];
+  const warnings: string[] = [];
   page.on("console", (message) => {
-    if (message.type() === "error")
-      errors.push(`${message.text()} (${message.location().url})`);
+    const line = `${message.text()} (${message.location().url})`;
+    if (message.type() === "error") errors.push(line);
+    if (message.type() === "warning") warnings.push(line);
   });
   page.on("pageerror", (error) => errors.push(error.message));
 
@@ -268,6 +274,7 @@ export async function openApp(
     page,
     context,
     errors,
+    warnings,
     authenticator,
     screenshot: (name) => screenshot(page, name),
     close: () => context.close(),

@@ -8,6 +8,7 @@ import {
   portal,
   portalFrame,
   signInHeading,
+  statusBar,
   unexpectedErrors,
 } from "./portal_steps";
 
@@ -147,11 +148,13 @@ describe("1 first launch", () => {
     expect(
       await page.evaluate("getComputedStyle(document.body).backgroundColor"),
     ).toBe("rgb(138, 141, 145)");
-    // The portal fills the phone's screen above the navigation bar.
+    // The portal fills the phone's screen between the status bar and the navigation bar.
     const shown = await page.locator('iframe[title="Portal"]').boundingBox();
     const back = await page.getByRole("button", { name: "Back" }).boundingBox();
+    const status = await statusBar(page).boundingBox();
+    expect(status?.y).toBe(frame.y + 10);
     expect(shown?.x).toBe(frame.x + 10);
-    expect(shown?.y).toBe(frame.y + 10);
+    expect(shown?.y).toBe((status?.y ?? 0) + (status?.height ?? 0));
     expect(shown?.width).toBe(frame.width - 20);
     expect((shown?.y ?? 0) + (shown?.height ?? 0)).toBeCloseTo(back?.y ?? 0, 0);
     expect(unexpectedErrors(app.errors)).toEqual([]);

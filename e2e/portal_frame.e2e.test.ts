@@ -17,7 +17,6 @@ import {
   portal,
   portalFrame,
   signIn,
-  signInHeading,
   storedItem,
   trayNotification,
   trayNotifications,
@@ -53,9 +52,14 @@ describe("4 back navigation", () => {
     expect(await navigationType(page)).toBe("back_forward");
     await app.screenshot("4-back-to-home");
 
-    // Escape in the page is the keyboard's back action.
+    // Escape in the page is the keyboard's back action. Back on the login page, which sends a
+    // signed-in user home again, as real portals do.
+    const loginAgain = page.waitForRequest(
+      (request) => new URL(request.url()).pathname === "/auth/login.html",
+    );
     await frame.locator("body").press("Escape");
-    await signInHeading(page).waitFor();
+    await loginAgain;
+    await homeHeading(page).waitFor();
     expect(await navigationType(page)).toBe("back_forward");
 
     // Nothing before the first page: the app closes.
@@ -69,8 +73,9 @@ describe("4 back navigation", () => {
     await page.keyboard.press("Escape");
     expect(await page.getByText("TAVO was closed").isVisible()).toBe(true);
 
+    // Opened again, the app starts on the login page, which sends the signed-in user home.
     await reopen.click();
-    await signInHeading(page).waitFor();
+    await homeHeading(page).waitFor();
     expect(await page.getByText("TAVO was closed").count()).toBe(0);
     expect(unexpectedErrors(app.errors)).toEqual([]);
   });

@@ -158,12 +158,33 @@ export async function demoUser(
 
 // The app's side.
 
-/** One notification in the tray drawn over the app. */
-export const trayNotification = (page: Page, title: string): Locator =>
-  page.getByRole("button", { name: `Notification: ${title}`, exact: true });
+// The notification tray drawn over the app: a status bar, heads-up banners and the shade.
 
+/** A notification's card, in its banner or in the shade: named by what it shows, app first. */
+export const trayNotification = (page: Page, title: string): Locator =>
+  page.getByRole("button", {
+    name: new RegExp(
+      `^TAVO ${title.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}( |$)`,
+    ),
+  });
+
+/** Every notification card on the screen (banner and shade). */
 export const trayNotifications = (page: Page): Locator =>
-  page.getByRole("button", { name: /^Notification: / });
+  page.getByRole("button", { name: /^TAVO / });
+
+/** The status bar over the phone: the app's notification icon and count; it opens the shade. */
+export const statusBar = (page: Page): Locator =>
+  page.getByRole("button", { name: /^(No notifications|\d+ notifications?)$/ });
+
+export const shade = (page: Page): Locator =>
+  page.getByRole("region", { name: "Notification shade" });
+
+/** Pulls the shade down from the status bar, when it is not down already. */
+export async function openShade(page: Page): Promise<Locator> {
+  if ((await shade(page).count()) === 0) await statusBar(page).click();
+  await shade(page).waitFor();
+  return shade(page);
+}
 
 // Every notification the app shows in the tray it also shows as a browser notification once
 // they are allowed; this wraps the browser's constructor to keep a list of them, in order.
@@ -231,12 +252,8 @@ export function consoleLines(page: Page): string[] {
   return lines;
 }
 
-// Chromium warns at every load of a frame with both allow-scripts and allow-same-origin, which
-// the app's frame needs; a missing favicon is no fault of the app's.
-const EXPECTED_NOISE = [
-  /allow-scripts and allow-same-origin/,
-  /favicon\.ico/,
-] as const;
+// A missing favicon is no fault of the app's.
+const EXPECTED_NOISE = [/favicon\.ico/] as const;
 
 /** The console errors and page errors that are faults. */
 export function unexpectedErrors(errors: readonly string[]): string[] {

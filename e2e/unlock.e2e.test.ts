@@ -148,8 +148,8 @@ describe("6 unlock after biometric enrolment", () => {
     const { page } = opened();
     await reopenLocked(page);
     await page.getByRole("button", { name: "Use fingerprint" }).click();
-    await signInHeading(page).waitFor();
-    await portal(page).getByText(SIGNED_IN_AS).waitFor();
+    // The login page sends a signed-in user home.
+    await homeHeading(page).waitFor();
     // The first check made the app's one credential on the authenticator.
     expect(await authenticator?.credentials()).toHaveLength(1);
     await opened().screenshot("6-fingerprint-portal");

@@ -42,12 +42,16 @@ export function freePort(): Promise<number> {
  * `--clear`: Metro's transform cache does not key on the app config, so without it a
  * bundle can keep the portal origin of an earlier build.
  */
-export function exportWebApp(origin: string, outDir: string): Promise<number> {
+export function exportWebApp(
+  origin: string,
+  outDir: string,
+  cwd: string = ROOT,
+): Promise<number> {
   rmSync(outDir, { recursive: true, force: true });
   const started = Date.now();
   const args = ["export", "--platform", "web", "--output-dir", outDir];
   const child = spawn(process.execPath, [EXPO_CLI, ...args, "--clear"], {
-    cwd: ROOT,
+    cwd,
     env: {
       ...process.env,
       TAVO_PORTAL_ORIGIN: origin,

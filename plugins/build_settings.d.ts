@@ -9,3 +9,18 @@ export declare function validateGoogleServicesFile(
   options: { required: boolean; cwd?: string },
 ): string | undefined;
 export declare function isAndroidNativeBuild(argv: readonly string[]): boolean;
+export type PortalOriginSetting = {
+  portalOrigin: string;
+  /** False when TAVO_PORTAL_ORIGIN was unset and the dev portal's default stands. */
+  portalOriginSet: boolean;
+};
+export declare const FIXED_SETTINGS_FILE: string;
+export declare function resolvePortalOrigin(
+  raw: string | undefined,
+  options: { argv: readonly string[]; projectRoot: string },
+): PortalOriginSetting;
+export declare function checkReleaseOrigin(setting: PortalOriginSetting): void;
+export declare function appVersion(version: string): {
+  version: string;
+  versionCode: number;
+};

@@ -1,7 +1,7 @@
 // Build-time settings, read and checked once when the app is built. Nothing here runs on the
 // phone: the result reaches the app as expo config `extra`.
 const { existsSync, readFileSync } = require("node:fs");
-const { resolve } = require("node:path");
+const { join, resolve } = require("node:path");
 
 /** Where the app points when TAVO_PORTAL_ORIGIN is unset: the dev portal, seen from the emulator. */
 const DEV_PORTAL_ORIGIN = "http://10.0.2.2:8787";
@@ -107,6 +107,95 @@ function validateGoogleServicesFile(raw, options) {
   return path;
 }
 
+/**
+ * Where prebuild leaves the settings it fixed, inside the generated (git-ignored) Android
+ * project: every later step of that project's build reads them from here.
+ */
+const FIXED_SETTINGS_FILE = join("android", "tavo_build_settings.json");
+
+function readFixedSettings(projectRoot) {
+  const path = join(projectRoot, FIXED_SETTINGS_FILE);
+  if (!existsSync(path)) return null;
+  const parsed = JSON.parse(readFileSync(path, "utf8"));
+  return {
+    portalOrigin: validatePortalOrigin(parsed.portalOrigin),
+    portalOriginSet: parsed.portalOriginSet === true,
+  };
+}
+
+function isPrebuild(argv) {
+  return argv.includes("prebuild");
+}
+
+function isWebOnly(argv) {
+  const i = argv.findIndex((a) => a === "--platform" || a === "-p");
+  return (i >= 0 && argv[i + 1] === "web") || argv.includes("--platform=web");
+}
+
+/**
+ * The portal origin of this run. Prebuild takes it from TAVO_PORTAL_ORIGIN and fixes it; the
+ * later steps of that Android build (Gradle's app config, the bundle, Android Studio) run with
+ * whatever environment they have, so they take the fixed origin, and stop when their own
+ * environment names another one. Web builds never read the Android project's settings.
+ */
+function resolvePortalOrigin(raw, { argv, projectRoot }) {
+  const portalOriginSet = raw !== undefined && raw.trim() !== "";
+  const own = { portalOrigin: validatePortalOrigin(raw), portalOriginSet };
+  if (isPrebuild(argv) || isWebOnly(argv)) return own;
+  const fixed = readFixedSettings(projectRoot);
+  if (fixed === null) return own;
+  if (portalOriginSet && own.portalOrigin !== fixed.portalOrigin) {
+    throw new SettingError(
+      "TAVO_PORTAL_ORIGIN",
+      `is ${own.portalOrigin}, but the Android project was prebuilt for ${fixed.portalOrigin}: ` +
+        "unset it, or prebuild again (npx expo prebuild --platform android --clean) to change it",
+    );
+  }
+  return fixed;
+}
+
+/**
+ * A release build ships to a school: it needs the school portal's https origin, never the
+ * dev portal's default or any other http origin.
+ */
+function checkReleaseOrigin({ portalOrigin, portalOriginSet }) {
+  if (!portalOriginSet) {
+    throw new SettingError(
+      "TAVO_PORTAL_ORIGIN",
+      "is required for a release build (the school portal's https origin)",
+    );
+  }
+  if (!portalOrigin.startsWith("https://")) {
+    throw new SettingError(
+      "TAVO_PORTAL_ORIGIN",
+      `"${portalOrigin}" must use https for a release build (http is only for a local dev portal)`,
+    );
+  }
+}
+
+/**
+ * The app's version name and code, both from package.json's "version" (major.minor.patch):
+ * the code is major * 10000 + minor * 100 + patch, so it grows with every release.
+ */
+function appVersion(version) {
+  const m = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
+  if (m === null || Number(m[2]) > 99 || Number(m[3]) > 99) {
+    throw new SettingError(
+      "version",
+      `package.json's "${version}" must be major.minor.patch, with minor and patch below 100`,
+    );
+  }
+  const [major, minor, patch] = m.slice(1).map(Number);
+  const versionCode = major * 10000 + minor * 100 + patch;
+  if (versionCode < 1) {
+    throw new SettingError(
+      "version",
+      `package.json's "${version}" is not a release`,
+    );
+  }
+  return { version, versionCode };
+}
+
 /** True when the Expo CLI is generating or running the Android project. */
 function isAndroidNativeBuild(argv) {
   if (argv.includes("run:android")) return true;
@@ -126,4 +215,8 @@ module.exports = {
   validatePortalOrigin,
   validateGoogleServicesFile,
   isAndroidNativeBuild,
+  FIXED_SETTINGS_FILE,
+  resolvePortalOrigin,
+  checkReleaseOrigin,
+  appVersion,
 };

@@ -2,18 +2,26 @@
 // generates (manifest, resources, plugins) and the Hermes bundle that export builds.
 import { spawnSync } from "node:child_process";
 import { copyProject } from "./project_copy.mjs";
+import { PREBUILD_ARGS } from "./android_prebuild.mjs";
 import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "..");
 const ORIGIN = "https://portal.school.example";
-const TEMPLATE = "expo-template-bare-minimum@56.0.37";
+// Upload key settings in prebuild's environment: none may end up in a generated file.
+const UPLOAD_KEY = {
+  TAVO_UPLOAD_KEYSTORE: "keys/upload.jks",
+  TAVO_UPLOAD_KEY_ALIAS: "tavo-upload-alias-7f3a",
+  TAVO_UPLOAD_KEYSTORE_PASSWORD: "store-password-9c1e",
+  TAVO_UPLOAD_KEY_PASSWORD: "key-password-4b8d",
+};
 const env = {
   ...process.env,
   CI: "1",
   EXPO_NO_TELEMETRY: "1",
   TAVO_PORTAL_ORIGIN: ORIGIN,
   TAVO_GOOGLE_SERVICES_FILE: "test/fixtures/google-services.json",
+  ...UPLOAD_KEY,
 };
 
 const failures = [];
@@ -35,20 +43,7 @@ function run(cmd, args, cwd) {
 // prebuild writes android/ next to the app: run it in a copy, never in the checkout.
 const work = copyProject("tavo-android-");
 try {
-  run(
-    "npx",
-    [
-      "expo",
-      "prebuild",
-      "--platform",
-      "android",
-      "--no-install",
-      "--clean",
-      "--template",
-      TEMPLATE,
-    ],
-    work,
-  );
+  run("npx", PREBUILD_ARGS, work);
 
   const android = join(work, "android");
   const manifest = readFileSync(
@@ -103,15 +98,22 @@ try {
       ).includes("colorPrimary"),
   );
 
-  for (const extra of await import("./android_checks.mjs").then(
-    (m) => m.checks,
-  )) {
+  const extras = await Promise.all(
+    ["./android_checks.mjs", "./android_release_checks.mjs"].map((m) =>
+      import(m).then((x) => x.checks),
+    ),
+  );
+  for (const extra of extras.flat()) {
     check(
       extra.what,
       extra.test({
         android,
         manifest,
         root,
+        work,
+        env,
+        origin: ORIGIN,
+        uploadKey: UPLOAD_KEY,
         read: (p) => readFileSync(join(android, p), "utf8"),
       }),
     );

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // npm start: the browser preview. Builds the web app pointed at http://localhost:<port>
 // and serves it with the dev portal on that one origin: the app at "/", the portal's
-// pages and interface beside it. `localhost`, not 127.0.0.1: WebAuthn refuses IP addresses.
+// pages and interface beside it. `localhost`, not 127.0.0.1: WebAuthn refuses IP addresses,
+// and the portal sends a browser that asks for 127.0.0.1 on to localhost.
 //
 //   node scripts/preview.mjs [--port 8787] [--other-port 8788]
 import { spawn } from "node:child_process";
@@ -124,10 +125,11 @@ await build();
 const seconds = ((Date.now() - started) / 1000).toFixed(1);
 
 const { start, DEMO_USERS } = await import("../dev-portal/portal.mjs");
-server = await start({ port, otherPort, appDir }).catch((error) =>
-  fail(
-    `The dev portal could not start: ${error instanceof Error ? error.message : String(error)}`,
-  ),
+server = await start({ port, otherPort, appDir, appOrigin: origin }).catch(
+  (error) =>
+    fail(
+      `The dev portal could not start: ${error instanceof Error ? error.message : String(error)}`,
+    ),
 );
 const logins = DEMO_USERS.map((u) => `${u.username} / ${u.password}`).join(
   ", ",

@@ -4,7 +4,9 @@ import { cpSync, mkdtempSync, readdirSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 
-export const ROOT = resolve(import.meta.dirname, "..");
+// Also loaded through jest's CommonJS transform (the benchmarks), where import.meta is empty.
+const here = typeof __dirname === "string" ? __dirname : import.meta.dirname;
+export const ROOT = resolve(here, "..");
 
 const SKIP = [
   "node_modules",
@@ -13,8 +15,11 @@ const SKIP = [
   "dist",
   ".build",
   ".expo",
+  ".cache",
   ".git",
   "e2e",
+  // TMPDIR may point here (one per worktree): the copy would land inside itself.
+  ".tmp",
 ];
 
 export function copyProject(prefix) {

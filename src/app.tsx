@@ -11,14 +11,15 @@ import { BiometricGate } from "./services/biometric_gate";
 import { scheduleStartupTask } from "./startup_task";
 import { theme } from "./theme";
 
-/** The root: theme, safe area, the one page shown and what the platform draws over it. */
+/** The root: theme, safe area, the one page shown and what the platform draws around it. */
 export function TavoAlertsApp(): ReactNode {
   useEffect(() => scheduleStartupTask(), []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
-        <PageHost initial={<LaunchGate />} />
-        <AppOverlay />
+        <AppOverlay>
+          <PageHost initial={<LaunchGate />} />
+        </AppOverlay>
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 
-/** What the browser preview draws over the app; the phone draws nothing. */
-export function AppOverlay(): ReactNode {
-  return null;
+/** What the browser preview draws around the app; the phone draws nothing of its own. */
+export function AppOverlay({ children }: { children: ReactNode }): ReactNode {
+  return children;
 }

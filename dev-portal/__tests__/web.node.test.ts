@@ -1,3 +1,4 @@
+import http from "node:http";
 import type { PortalServer } from "../portal.mjs";
 import { start } from "../portal.mjs";
 import {
@@ -67,6 +68,18 @@ describe("sign-in", () => {
     expect(html).toContain("<h1>Sign in</h1>");
   });
 
+  it("sends a signed-in user from the sign-in page home, and a stale session to sign in", async () => {
+    const cookie = await signIn(origin);
+    const signedIn = await getWithCookie(origin, "/auth/login.html", cookie);
+    expect(signedIn.status).toBe(302);
+    expect(signedIn.headers.get("location")).toBe("/portal/home.html");
+    for (const stale of ["tavo_session=made-up", undefined]) {
+      const res = await getWithCookie(origin, "/auth/login.html", stale);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toContain("<h1>Sign in</h1>");
+    }
+  });
+
   it("gives each sign-in its own session, and signing out ends only that one", async () => {
     const first = await signIn(origin);
     const second = await signIn(origin);
@@ -109,9 +122,11 @@ describe("portal pages", () => {
     const html = await (
       await getWithCookie(origin, "/portal/home.html", await signIn(origin))
     ).text();
+    // An inline drawing: no emoji font needed, and named for screen readers by the link.
     expect(html).toMatch(
-      /<a id="tavo-alert-bell" href="#"[^>]*><span class="bell-icon">/,
+      /<a id="tavo-alert-bell" href="#"[^>]*aria-label="Alerts"[^>]*><svg class="bell-icon" [^>]*aria-hidden="true"/,
     );
+    expect(html).not.toMatch(/[\u{1F300}-\u{1FAFF}]/u);
     expect(html).toContain(
       '<span id="tavo-alert-count" style="display:none">0</span>',
     );
@@ -132,10 +147,37 @@ describe("portal pages", () => {
       await getWithCookie(origin, "/portal/home.html", await signIn(origin))
     ).text();
     expect(html).toContain('<span id="tavo-alert-count">1</span>');
-    expect(html).toContain("&lt;b&gt;Fire&lt;/b&gt; drill: Field &amp; hall");
-    expect(html).toContain("Read one");
+    expect(html).toContain(
+      '&lt;b&gt;Fire&lt;/b&gt; drill: Field &amp; hall <span class="alert-state">(unread)</span>',
+    );
+    expect(html).toMatch(
+      /<li class="read"[^>]*>Read one <span class="alert-state">\(read\)/,
+    );
     expect(html).not.toContain("Not yours");
     expect(html).not.toContain("<b>Fire</b>");
+  });
+
+  it("serves the home page's list again as alerts are read, newest first, for its own user only", async () => {
+    const cookie = await signIn(origin);
+    const list = async () =>
+      (await getWithCookie(origin, "/portal/alerts", cookie)).text();
+    expect(await list()).toBe("<p>No alerts yet.</p>");
+    const first = server.state.raiseAlert({ user_id: 31, title: "First" });
+    server.state.raiseAlert({ user_id: 31, title: "Second" });
+    server.state.raiseAlert({ user_id: 32, title: "Not yours" });
+    server.state.markRead(31, [first.id]);
+    const html = await list();
+    expect(html.indexOf("Second")).toBeLessThan(html.indexOf("First"));
+    expect(html).toMatch(
+      /<li class="unread"[^>]*>Second <span class="alert-state">\(unread\)/,
+    );
+    expect(html).toMatch(
+      /<li class="read"[^>]*>First <span class="alert-state">\(read\)/,
+    );
+    expect(html).not.toContain("Not yours");
+    expect(
+      (await getWithCookie(origin, "/portal/alerts", undefined)).status,
+    ).toBe(302);
   });
 
   it.each([
@@ -148,6 +190,66 @@ describe("portal pages", () => {
     ).text();
     expect(html.includes('id="tavo-alert-bell"')).toBe(hasBell);
     expect(html.includes('id="tavo-alert-count"')).toBe(hasBell);
+  });
+});
+
+describe("the app's origin", () => {
+  let serving: PortalServer;
+  const request = (host: string, path: string, method = "GET") =>
+    new Promise<{ status: number; location: string | undefined }>(
+      (resolve, reject) => {
+        const { port } = new URL(serving.origin);
+        const req = http.request(
+          { host: "127.0.0.1", port, path, method, headers: { Host: host } },
+          (res) => {
+            res.resume();
+            resolve({
+              status: res.statusCode ?? 0,
+              location: res.headers.location,
+            });
+          },
+        );
+        req.on("error", reject);
+        req.end();
+      },
+    );
+
+  beforeAll(async () => {
+    serving = await start({
+      port: 0,
+      appOrigin: "http://localhost:8787",
+    });
+  });
+  afterAll(() => serving.stop());
+
+  it.each([
+    ["127.0.0.1:8787", "/", "GET"],
+    ["127.0.0.1:8787", "/auth/login.html?x=1", "GET"],
+    ["127.0.0.5", "/", "GET"],
+    ["[::1]:8787", "/auth/login", "POST"],
+  ])(
+    "sends %s%s (%s) to the address the app was built for",
+    async (host, path, method) => {
+      expect(await request(host, path, method)).toEqual({
+        status: 308,
+        location: `http://localhost:8787${path}`,
+      });
+    },
+  );
+
+  it.each(["localhost:8787", "10.0.2.2:8787"])(
+    "serves %s as it is",
+    async (host) => {
+      expect((await request(host, "/auth/login.html")).status).toBe(200);
+    },
+  );
+
+  it("redirects nothing without an app to serve", async () => {
+    const { port } = new URL(origin);
+    const res = await fetch(`http://127.0.0.1:${port}/auth/login.html`, {
+      redirect: "manual",
+    });
+    expect(res.status).toBe(200);
   });
 });
 

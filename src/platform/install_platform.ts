@@ -1,7 +1,7 @@
 // Fills the registry with the phone's adapters. Tests install fakes instead.
 import { expoBiometrics } from "./biometrics/expo_biometrics";
 import { clockPort, systemClock } from "./clock/clock";
-import { consoleLog } from "./log/console_log";
+import { debugConsoleLog } from "./log/console_log";
 import { logPort } from "./log/log";
 import { expoPermissions } from "./permissions/expo_permissions";
 import { permissionsPort } from "./permissions/permissions";
@@ -29,7 +29,7 @@ import { nativeSystemBack } from "./system_back/native_system_back";
 import { systemBackPort } from "./system_back/system_back";
 
 export function installPlatform(): void {
-  logPort.set(consoleLog);
+  logPort.set(debugConsoleLog);
   clockPort.set(systemClock);
   settingsPort.set(asyncStorageSettings);
   secureSettingsPort.set(secureStoreSettings);

@@ -3,24 +3,64 @@
 
 export type PortSlot<T> = {
   readonly name: string;
+  /** The installed adapter; one installed by `setLoader` must have been loaded first. */
   get(): T;
   set(impl: T): void;
+  /**
+   * Installs an adapter that is loaded the first time `load` asks for it: a split chunk in the
+   * web build, a module evaluated only then on the phone. For facilities that the launch
+   * does not always need (the unlock screen's camera, face detector and biometrics).
+   */
+  setLoader(load: () => Promise<T>): void;
+  /** The installed adapter, loading it first when it was installed by `setLoader`. */
+  load(): Promise<T>;
   isSet(): boolean;
 };
 
-const slots = new Map<string, { value: unknown }>();
+type Slot =
+  | { kind: "set"; value: unknown }
+  | {
+      kind: "loader";
+      load: () => Promise<unknown>;
+      loading?: Promise<unknown>;
+    };
+
+const slots = new Map<string, Slot>();
 const resets: (() => void)[] = [];
 
 export function definePort<T>(name: string): PortSlot<T> {
+  const missing = () => new Error(`Platform port "${name}" is not installed`);
   return {
     name,
     get(): T {
       const slot = slots.get(name);
-      if (!slot) throw new Error(`Platform port "${name}" is not installed`);
+      if (!slot) throw missing();
+      if (slot.kind === "loader")
+        throw new Error(`Platform port "${name}" is not loaded yet`);
       return slot.value as T;
     },
     set(impl: T): void {
-      slots.set(name, { value: impl });
+      slots.set(name, { kind: "set", value: impl });
+    },
+    setLoader(load: () => Promise<T>): void {
+      slots.set(name, { kind: "loader", load });
+    },
+    load(): Promise<T> {
+      const slot = slots.get(name);
+      if (!slot) return Promise.reject(missing());
+      if (slot.kind === "set") return Promise.resolve(slot.value as T);
+      // One load however many ask at once; a failed load is tried again next time.
+      slot.loading ??= slot.load().then(
+        (value) => {
+          if (slots.get(name) === slot) slots.set(name, { kind: "set", value });
+          return value;
+        },
+        (error: unknown) => {
+          slot.loading = undefined;
+          throw error;
+        },
+      );
+      return slot.loading as Promise<T>;
     },
     isSet(): boolean {
       return slots.has(name);

@@ -60,13 +60,18 @@ async function tryFaceLogin(path: string, body: string): Promise<FaceOutcome> {
 /** The app's settings operations and its client for the server's mobile interface. */
 export class AlertApi {
   static async token(): Promise<string> {
-    const value = await SettingsStore.get(KEYS.pushToken);
+    const value = await SettingsStore.get(KEYS.sessionToken);
     return typeof value === "string" ? value : "";
   }
 
   static async saveToken(t: string): Promise<void> {
     if (t === "") return;
-    await SettingsStore.set(KEYS.pushToken, t);
+    await SettingsStore.set(KEYS.sessionToken, t);
+  }
+
+  /** Calls `watcher` each time the session token changes, for the rest of the process. */
+  static watchToken(watcher: () => void): void {
+    SettingsStore.watch(KEYS.sessionToken, watcher);
   }
 
   static async sinceId(): Promise<number> {
@@ -92,20 +97,26 @@ export class AlertApi {
     return Array.isArray(list) && list.includes(key);
   }
 
-  static async markShown(key: string): Promise<void> {
-    if (key === "") return;
+  /**
+   * Adds `key` to the shown-alerts list and reports whether it did: true only for the caller
+   * that added it, once that list is saved. Checking and adding is one step, so of a push and a
+   * poll of the same event only one is told to ring. False for the empty key.
+   */
+  static async markShown(key: string): Promise<boolean> {
+    if (key === "") return false;
     const values = await SettingsStore.open();
     // From here to the write there is no wait, so overlapping calls cannot lose an entry.
     const stored = values.get(KEYS.shownEventKeys);
     const list: string[] = Array.isArray(stored)
       ? [...(stored as readonly string[])]
       : [];
-    if (list.includes(key)) return;
+    if (list.includes(key)) return false;
     list.push(key);
     if (list.length > SHOWN_KEYS_CAP)
       list.splice(0, list.length - SHOWN_KEYS_CAP);
     SettingsStore.setOpen(values, KEYS.shownEventKeys, list);
     await SettingsStore.persist(KEYS.shownEventKeys, list);
+    return true;
   }
 
   /** An endpoint of the mobile interface, with `query` in form encoding. */

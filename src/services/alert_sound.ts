@@ -1,7 +1,7 @@
 import { lenientInt } from "../core/json";
 import type { TavoAlert } from "../core/models/models";
 import { textHash } from "../core/text_hash";
-import { onOpenAlert } from "../features/portal/open_alert_hook";
+import { onOpenAlert } from "./open_alert_hook";
 import { log } from "../platform/log/log";
 import type {
   AlertChannel,

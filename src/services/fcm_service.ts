@@ -1,7 +1,7 @@
 import { lenientInt } from "../core/json";
 import { TavoAlert } from "../core/models/models";
 import { clockPort } from "../platform/clock/clock";
-import { log } from "../platform/log/log";
+import { log, runDetached } from "../platform/log/log";
 import type { PushMessage, PushPermissions } from "../platform/push/push";
 import { pushPort } from "../platform/push/push";
 import { registerReset } from "../platform/registry";
@@ -40,10 +40,8 @@ async function handleMessage(message: PushMessage): Promise<void> {
   try {
     const { id, known } = pushAlertId(message.data);
     const eventKey = message.data["event_key"] ?? "";
-    if (eventKey !== "") {
-      if (await AlertApi.wasShown(eventKey)) return;
-      await AlertApi.markShown(eventKey);
-    }
+    // Only the caller that adds the key rings: a poll of the same event may be in flight.
+    if (eventKey !== "" && !(await AlertApi.markShown(eventKey))) return;
     const title = message.notification?.title ?? DEFAULT_TITLE;
     const body = message.notification?.body ?? "";
     await AlertSound.play(new TavoAlert(id, title, body, eventKey), 1, {
@@ -62,9 +60,15 @@ async function handleTokenRefresh(fcmToken: string): Promise<void> {
   }
 }
 
+/** The session token and push token last sent to the server together. */
+type Registration = { readonly session: string; readonly fcm: string };
+
 /** Firebase Cloud Messaging: the phone's push token for the server, and foreground pushes. */
 export class FcmService {
   private static started = false;
+  private static fcmToken: string | null = null;
+  private static registered: Registration | null = null;
+  private static registering: Promise<void> | null = null;
 
   static async start(): Promise<void> {
     if (FcmService.started) return;
@@ -77,6 +81,11 @@ export class FcmService {
       log.failure("FCM init skipped: ", error);
       return;
     }
+    // Another user signing in on this phone hands over a new session token: the push token
+    // moves to it at once, or the server would keep pushing the previous user's alerts here.
+    AlertApi.watchToken(() =>
+      runDetached("FCM register", () => FcmService.registerWhileBehind()),
+    );
     await push.requestPermission(PUSH_PERMISSIONS);
     push.setBackgroundHandler(firebaseMessagingBackgroundHandler);
     push.onMessage(handleMessage);
@@ -87,18 +96,57 @@ export class FcmService {
   /** Registers the push token under the session token; a refused registration is only logged. */
   static async sendToken(fcmToken: string | null): Promise<void> {
     if (fcmToken === null || fcmToken === "") return;
-    const sessionToken = await AlertApi.token();
-    if (sessionToken === "") return;
-    try {
-      await AlertApi.registerFcm(sessionToken, fcmToken);
-    } catch (error) {
-      // The log redacts the session token from the failure's text.
-      log.failure("FCM register failed: ", error);
+    FcmService.fcmToken = fcmToken;
+    // Sent even when the pair was sent before: FCM asks for it.
+    FcmService.registered = null;
+    await FcmService.registerWhileBehind();
+  }
+
+  /**
+   * Sends the current pair of tokens unless it is the pair sent last, and again while either
+   * token changed during a registration. One run at a time; a call during a run joins it.
+   */
+  private static registerWhileBehind(): Promise<void> {
+    FcmService.registering ??= FcmService.runRegistrations();
+    return FcmService.registering;
+  }
+
+  private static async runRegistrations(): Promise<void> {
+    for (;;) {
+      let session: string;
+      try {
+        session = await AlertApi.token();
+      } catch (error) {
+        FcmService.registering = null;
+        throw error;
+      }
+      const fcm = FcmService.fcmToken;
+      const last = FcmService.registered;
+      // Ends in the same step as the check, so a later change starts a new run.
+      if (
+        fcm === null ||
+        session === "" ||
+        (last !== null && last.session === session && last.fcm === fcm)
+      ) {
+        FcmService.registering = null;
+        return;
+      }
+      // Noted before the request: a refused pair is not retried until a token changes.
+      FcmService.registered = { session, fcm };
+      try {
+        await AlertApi.registerFcm(session, fcm);
+      } catch (error) {
+        // The log redacts the session token from the failure's text.
+        log.failure("FCM register failed: ", error);
+      }
     }
   }
 
   static reset(): void {
     FcmService.started = false;
+    FcmService.fcmToken = null;
+    FcmService.registered = null;
+    FcmService.registering = null;
   }
 }
 

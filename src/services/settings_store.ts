@@ -7,7 +7,7 @@ import {
 } from "../platform/settings/settings";
 
 export const KEYS = {
-  pushToken: "tavo_push_token",
+  sessionToken: "tavo_push_token",
   sinceId: "tavo_since_id",
   lastUserId: "tavo_last_user_id",
   shownEventKeys: "tavo_shown_event_keys",
@@ -22,7 +22,7 @@ const PLAIN_KEYS = [
   KEYS.shownEventKeys,
   KEYS.bioEnrolled,
 ];
-const SECURE_KEYS = new Set<string>([KEYS.pushToken]);
+const SECURE_KEYS = new Set<string>([KEYS.sessionToken]);
 
 function decodeStored(text: string): SettingValue | undefined {
   try {
@@ -43,15 +43,22 @@ function decodeStored(text: string): SettingValue | undefined {
   return undefined;
 }
 
+/** The last save issued for a key, while it or one before it is still running. */
+type LastSave = { readonly text: string; readonly done: Promise<void> };
+
+type Watcher = () => void;
+
 /**
  * The process-wide settings: opened on first access and then served from memory. A write
- * changes the copy at once and resolves when the value is saved.
+ * changes the copy at once and resolves when a save that holds its value has finished.
  */
 export class SettingsStore {
   private static opening: Promise<Map<string, SettingValue>> | null = null;
   // The text last saved under each key: writing the same value again (the portal repeats its
   // token, enrolment and user id in every feed reply) skips the save.
   private static saved = new Map<string, string>();
+  private static lastSaves = new Map<string, LastSave>();
+  private static watchers = new Map<string, Set<Watcher>>();
 
   static open(): Promise<Map<string, SettingValue>> {
     if (!SettingsStore.opening) {
@@ -78,8 +85,8 @@ export class SettingsStore {
     const token = await SettingsStore.readToken();
     if (token !== null && token !== "") {
       addSecret(token);
-      values.set(KEYS.pushToken, token);
-      SettingsStore.saved.set(KEYS.pushToken, token);
+      values.set(KEYS.sessionToken, token);
+      SettingsStore.saved.set(KEYS.sessionToken, token);
     }
     return values;
   }
@@ -90,7 +97,7 @@ export class SettingsStore {
    */
   private static async readToken(): Promise<string | null> {
     try {
-      return await secureSettingsPort.get().get(KEYS.pushToken);
+      return await secureSettingsPort.get().get(KEYS.sessionToken);
     } catch (error) {
       log.failure("Stored session token unreadable: ", error);
       return null;
@@ -115,33 +122,66 @@ export class SettingsStore {
     key: string,
     value: SettingValue,
   ): void {
+    const changed = values.get(key) !== value;
     values.set(key, value);
+    if (changed)
+      for (const watcher of SettingsStore.watchers.get(key) ?? []) watcher();
   }
 
-  static async persist(key: string, value: SettingValue): Promise<void> {
+  /** Calls `watcher` whenever the value under `key` changes in memory, for the process. */
+  static watch(key: string, watcher: Watcher): void {
+    const watchers = SettingsStore.watchers.get(key) ?? new Set<Watcher>();
+    watchers.add(watcher);
+    SettingsStore.watchers.set(key, watchers);
+  }
+
+  /**
+   * Saves `value` under `key`. Saves of one key run one after another in the order issued, so
+   * what is stored follows the in-memory copy. A write of the text that the last issued save
+   * holds shares that save's outcome: it is not told "saved" before that save has succeeded.
+   */
+  static persist(key: string, value: SettingValue): Promise<void> {
     const secure = SECURE_KEYS.has(key);
     const text = secure ? String(value) : JSON.stringify(value);
-    if (SettingsStore.saved.get(key) === text) return;
-    // Noted before the wait, so the last write issued is the one remembered; a failed save is
-    // forgotten, so the same value is saved again next time.
-    SettingsStore.saved.set(key, text);
-    try {
-      if (secure) {
-        addSecret(text);
-        await secureSettingsPort.get().set(key, text);
-      } else {
-        await settingsPort.get().save(key, text);
-      }
-    } catch (error) {
-      if (SettingsStore.saved.get(key) === text)
-        SettingsStore.saved.delete(key);
-      throw error;
-    }
+    if (secure) addSecret(text);
+    const last = SettingsStore.lastSaves.get(key);
+    if (last?.text === text) return last.done;
+    if (!last && SettingsStore.saved.get(key) === text)
+      return Promise.resolve();
+    const done = (last?.done ?? Promise.resolve())
+      .catch(() => undefined)
+      .then(() => SettingsStore.write(key, text))
+      .then(
+        () => {
+          SettingsStore.saved.set(key, text);
+        },
+        (error: unknown) => {
+          // Nothing is known to be stored now, so the same value is saved again next time.
+          SettingsStore.saved.delete(key);
+          throw error;
+        },
+      );
+    const save: LastSave = { text, done };
+    SettingsStore.lastSaves.set(key, save);
+    const settle = () => {
+      if (SettingsStore.lastSaves.get(key) === save)
+        SettingsStore.lastSaves.delete(key);
+    };
+    void done.then(settle, settle);
+    return done;
+  }
+
+  private static write(key: string, text: string): Promise<void> {
+    return SECURE_KEYS.has(key)
+      ? secureSettingsPort.get().set(key, text)
+      : settingsPort.get().save(key, text);
   }
 
   static reset(): void {
     SettingsStore.opening = null;
     SettingsStore.saved = new Map();
+    SettingsStore.lastSaves = new Map();
+    SettingsStore.watchers = new Map();
   }
 }
 

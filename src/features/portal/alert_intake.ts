@@ -15,6 +15,7 @@ import { AlertApi } from "../../services/alert_api";
 import { AlertSound } from "../../services/alert_sound";
 import { BiometricGate } from "../../services/biometric_gate";
 import { FcmService } from "../../services/fcm_service";
+import { log, runDetached } from "../../platform/log/log";
 
 export type IntakeSound = {
   setBadge(unread: number): Promise<void>;
@@ -79,20 +80,56 @@ function inAscendingOrder(data: readonly JsonValue[]): Entry[] {
   return entries;
 }
 
+/** Fixed texts, so that nothing a page posts (it may hold the session token) reaches the log. */
+const NOT_JSON = "message is not JSON";
+const NOT_A_REPLY = "message is not an alert feed reply";
+
+function readMessage(text: string): Envelope {
+  let value: JsonValue;
+  try {
+    value = parseJson(text);
+  } catch {
+    throw new Error(NOT_JSON);
+  }
+  const envelope = readEnvelope(value);
+  if (!envelope) throw new Error(NOT_A_REPLY);
+  return envelope;
+}
+
 export function createAlertIntake({
   screen,
   sound = notifier,
   push = pushMessaging,
 }: AlertIntakeParts): AlertIntake {
+  // The highest id this page has written as `tavo_since_id`: an overlapping message that is
+  // still on lower ids must not take the stored id back down.
+  let recorded = screen.lastSeenId;
+
+  /**
+   * Takes this message's new alerts before its first wait. Compared later, an alert would be
+   * lost whenever a later reply overtook this one during a wait (a slow store, the first start
+   * of push messaging) and raised `lastSeenId` past it.
+   */
+  function claimNew(data: readonly JsonValue[]): Entry[] {
+    const claimed: Entry[] = [];
+    for (const entry of inAscendingOrder(data)) {
+      if (entry.alert.id <= screen.lastSeenId) continue;
+      screen.lastSeenId = entry.alert.id;
+      claimed.push(entry);
+    }
+    return claimed;
+  }
+
   async function handle(text: string): Promise<void> {
-    const envelope = readEnvelope(parseJson(text));
-    if (!envelope) return;
-    const { members, data } = envelope;
+    const { members, data } = readMessage(text);
+    const fresh = claimNew(data);
 
     const token = textOrEmpty(member(members, "push_token"));
     if (token !== "") {
       await AlertApi.saveToken(token);
-      await push.start();
+      // Not waited for: it may wait on the user's answer to the permission prompt and on the
+      // server, and this message's alerts must not wait with it. It starts once per process.
+      runDetached("Push messaging start", () => push.start());
     }
 
     if (hasMember(members, "biometric")) {
@@ -105,16 +142,15 @@ export function createAlertIntake({
     const unread = lenientInt(member(members, "unread_count"));
     await sound.setBadge(unread);
 
-    for (const { alert, element } of inAscendingOrder(data)) {
-      // Read at this moment: an overlapping message may have raised it meanwhile.
-      if (alert.id <= screen.lastSeenId) continue;
-      screen.lastSeenId = alert.id;
-      await AlertApi.setSinceId(alert.id);
+    for (const { alert, element } of fresh) {
+      if (alert.id > recorded) {
+        recorded = alert.id;
+        await AlertApi.setSinceId(alert.id);
+      }
       const isUnread = textOrEmpty(member(element, "read_at")) === "";
-      const key = alert.dedupeKey;
-      if (await AlertApi.wasShown(key)) continue;
-      // Recorded before the notification, so a failure to show is not retried for this key.
-      await AlertApi.markShown(key);
+      // Recorded before the notification, so a failure to show is not retried for this key;
+      // only the caller that records the key rings it, so a push of the same event cannot.
+      if (!(await AlertApi.markShown(alert.dedupeKey))) continue;
       if (isUnread) await sound.play(alert, unread);
     }
   }
@@ -123,8 +159,9 @@ export function createAlertIntake({
     async onAlerts(text: string): Promise<void> {
       try {
         await handle(text);
-      } catch {
-        // Whatever the page posts, the first failure ends the message quietly.
+      } catch (error) {
+        // The first failure ends the message; the line explains a missed notification later.
+        log.failure("Alert intake failed: ", error);
       }
     },
   };

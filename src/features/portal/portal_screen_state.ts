@@ -11,8 +11,8 @@ import { AlertApi } from "../../services/alert_api";
 import type { AlertIntake, IntakePush, IntakeSound } from "./alert_intake";
 import { createAlertIntake } from "./alert_intake";
 import { alertPollerScript } from "./alert_poller";
+import { setOnOpenAlert } from "../../services/open_alert_hook";
 import { LoadAnnouncer } from "./load_announcer";
-import { setOnOpenAlert } from "./open_alert_hook";
 
 export type PortalScreenProps = { initialUrl?: string | null };
 

@@ -5,3 +5,13 @@ export const consoleLog: LogSink = {
     console.log(`[TAVO] ${line}`);
   },
 };
+
+/**
+ * The phone's sink: a debug log only. Release builds write nothing, since the console goes to
+ * logcat and the lines can carry portal addresses (a one-time login link among them).
+ */
+export const debugConsoleLog: LogSink = {
+  write(line: string): void {
+    if (__DEV__) consoleLog.write(line);
+  },
+};

@@ -1,3 +1,5 @@
+import type { BrowserPrompts } from "./browser_prompts";
+import { browserPrompts } from "./browser_prompts";
 import type { Permission, PermissionStatus, Permissions } from "./permissions";
 
 type MediaPermission = Exclude<Permission, "notification">;
@@ -36,7 +38,10 @@ function errorName(error: unknown): string {
   return typeof name === "string" ? name : "";
 }
 
-export function createWebPermissions(env: () => PermissionEnv): Permissions {
+export function createWebPermissions(
+  env: () => PermissionEnv,
+  prompts: BrowserPrompts = browserPrompts,
+): Permissions {
   async function browserState(
     name: MediaPermission,
   ): Promise<BrowserState | null> {
@@ -66,7 +71,9 @@ export function createWebPermissions(env: () => PermissionEnv): Permissions {
     if (!getUserMedia) return "restricted";
     try {
       // Opening a stream is the only way to make the browser prompt; it is closed at once.
-      const stream = await getUserMedia(CONSTRAINTS[name]);
+      const stream = await prompts.waitFor(() =>
+        getUserMedia(CONSTRAINTS[name]),
+      );
       for (const track of stream.getTracks()) track.stop();
       return "granted";
     } catch (error) {
@@ -94,7 +101,9 @@ export function createWebPermissions(env: () => PermissionEnv): Permissions {
     if (!notification) return "restricted";
     const current = FROM_BROWSER[notification.permission()];
     if (current !== "denied") return current;
-    return FROM_BROWSER[await notification.requestPermission()];
+    return FROM_BROWSER[
+      await prompts.waitFor(() => notification.requestPermission())
+    ];
   }
 
   // One request at a time: a request made while another is open waits for it.

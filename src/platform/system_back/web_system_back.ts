@@ -7,6 +7,7 @@ import { BackHandlers } from "./system_back";
  */
 export class WebSystemBack implements SystemBack {
   private readonly handlers = new BackHandlers();
+  private readonly phone = new BackHandlers();
   private readonly listeners = new Set<() => void>();
   private isClosed = false;
 
@@ -20,8 +21,17 @@ export class WebSystemBack implements SystemBack {
     for (const listener of this.listeners) listener();
   }
 
+  /**
+   * The phone's own screens over the app (the notification shade, the home and recents
+   * screens) take the back action before the app sees it, closed or not.
+   */
+  addPhoneListener(handler: () => boolean): BackSubscription {
+    return this.phone.add(handler);
+  }
+
   /** A back action; a closed app has nothing left to go back in. */
   press(): void {
+    if (this.phone.offer()) return;
     if (this.isClosed) return;
     if (!this.handlers.offer()) this.exitApp();
   }

@@ -142,6 +142,8 @@ function NativeWebView({ controller }: WebViewProps): ReactNode {
         controller.mediaPlaybackRequiresUserGesture
       }
       allowsProtectedMedia
+      // Portal pages keep their own light colours when the phone is in dark mode.
+      forceDarkOn={false}
       injectedJavaScriptBeforeContentLoaded={bridge}
       injectedJavaScript={bridge}
       onLoadStart={controller.onLoadStart}

@@ -164,6 +164,15 @@ describe("faceLogin outcomes", () => {
     );
   });
 
+  it("does not throw when a stored session token has a lone surrogate", async () => {
+    await AlertApi.saveToken("sess-\ud800-Zq81");
+    overridePortalOrigin(await deadOrigin());
+    const result = plain(await AlertApi.faceLogin(PHOTO, 7));
+    expect((result as { message: string }).message).toMatch(
+      /^Could not reach the school server \(fetch failed: connect ECONNREFUSED/,
+    );
+  });
+
   it("does not throw when the address cannot even be built", async () => {
     overridePortalOrigin(null);
     expect(plain(await AlertApi.faceLogin(PHOTO, 7))).toEqual(

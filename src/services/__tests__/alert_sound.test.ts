@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { TavoAlert } from "../../core/models/models";
-import { setOnOpenAlert } from "../../features/portal/open_alert_hook";
+import { setOnOpenAlert } from "../open_alert_hook";
 import type { AlertChannel } from "../../platform/notifications/notifications";
 import type { Fakes } from "../../platform/testing";
 import { installFakes } from "../../platform/testing";

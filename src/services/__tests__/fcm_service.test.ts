@@ -1,4 +1,5 @@
-import { setOnOpenAlert } from "../../features/portal/open_alert_hook";
+import { setOnOpenAlert } from "../open_alert_hook";
+import { createAlertIntake } from "../../features/portal/alert_intake";
 import type { PushMessage } from "../../platform/push/push";
 import type { Fakes } from "../../platform/testing";
 import { installFakes } from "../../platform/testing";
@@ -24,6 +25,21 @@ function push(
   notification: PushMessage["notification"] = null,
 ): PushMessage {
   return { data, notification };
+}
+
+/** Lets every pending promise and zero-delay timer run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) {
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  }
+}
+
+/** Polls until `done` holds; a missed condition fails after a generous bound. */
+async function waitFor(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 1000 && !done(); i += 1) {
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  }
+  expect(done()).toBe(true);
 }
 
 function shown() {
@@ -112,10 +128,97 @@ describe("start", () => {
   it("registers again, under the current session token, when the push token changes", async () => {
     await FcmService.start();
     await AlertApi.saveToken("sess-second-Qw77");
+    await waitFor(() => registerFcm.mock.calls.length === 2);
     await fakes.push.refreshToken("fcm-token-2");
     expect(registerFcm.mock.calls).toEqual([
       [TOKEN, "fcm-token-1"],
+      ["sess-second-Qw77", "fcm-token-1"],
       ["sess-second-Qw77", "fcm-token-2"],
+    ]);
+  });
+});
+
+describe("a new session token after start", () => {
+  beforeEach(async () => {
+    await AlertApi.saveToken(TOKEN);
+  });
+
+  it("moves the push token to each new session token once", async () => {
+    await FcmService.start();
+    for (const session of ["sess-B-1", "sess-B-1", "sess-C-2", TOKEN]) {
+      await AlertApi.saveToken(session);
+      await settle();
+    }
+    expect(registerFcm.mock.calls).toEqual([
+      [TOKEN, "fcm-token-1"],
+      ["sess-B-1", "fcm-token-1"],
+      ["sess-C-2", "fcm-token-1"],
+      [TOKEN, "fcm-token-1"],
+    ]);
+  });
+
+  it("ends under the newest session token when it changes during a registration", async () => {
+    const pending: (() => void)[] = [];
+    registerFcm.mockImplementation(
+      () => new Promise<void>((resolve) => pending.push(resolve)),
+    );
+    const starting = FcmService.start();
+    await waitFor(() => pending.length === 1);
+    await AlertApi.saveToken("sess-B-1");
+    await AlertApi.saveToken("sess-C-2");
+    await settle();
+    // One registration at a time.
+    expect(pending).toHaveLength(1);
+    pending.shift()?.();
+    await waitFor(() => pending.length === 1);
+    pending.shift()?.();
+    await starting;
+    await settle();
+    expect(registerFcm.mock.calls).toEqual([
+      [TOKEN, "fcm-token-1"],
+      ["sess-C-2", "fcm-token-1"],
+    ]);
+  });
+
+  it("registers under the token stored when the push token arrives, if start is slow", async () => {
+    let giveToken: (token: string | null) => void = () => undefined;
+    jest
+      .spyOn(fakes.push, "getToken")
+      .mockReturnValue(new Promise((resolve) => (giveToken = resolve)));
+    const starting = FcmService.start();
+    await settle();
+    await AlertApi.saveToken("sess-B-1");
+    await settle();
+    expect(registerFcm).not.toHaveBeenCalled();
+    giveToken("fcm-token-1");
+    await starting;
+    expect(registerFcm.mock.calls).toEqual([["sess-B-1", "fcm-token-1"]]);
+  });
+
+  it.each<[string, () => void]>([
+    ["push messaging never started", () => undefined],
+    [
+      "push messaging is off",
+      () => (fakes.push.failures.initialiseApp = new Error(NO_FIREBASE)),
+    ],
+  ])("registers nothing when %s", async (_, arrange) => {
+    arrange();
+    if (fakes.push.failures.initialiseApp) await FcmService.start();
+    await AlertApi.saveToken("sess-B-1");
+    await settle();
+    expect(registerFcm).not.toHaveBeenCalled();
+  });
+
+  it("logs a refused registration and tries that pair no more", async () => {
+    await FcmService.start();
+    registerFcm.mockRejectedValue(new Error("HTTP 500 for sess-B-1"));
+    await AlertApi.saveToken("sess-B-1");
+    await settle();
+    await AlertApi.saveToken("sess-B-1");
+    await settle();
+    expect(registerFcm).toHaveBeenCalledTimes(2);
+    expect(fakes.log.lines).toEqual([
+      "FCM register failed: HTTP 500 for [redacted]",
     ]);
   });
 });
@@ -251,6 +354,47 @@ describe("foreground messages", () => {
     await fakes.push.deliver(push({ notification_id: "3" }));
     expect(fakes.log.lines).toEqual(["FCM message failed: tray full"]);
   });
+});
+
+describe("a push and a poll of the same event together", () => {
+  beforeEach(async () => {
+    await AlertApi.saveToken(TOKEN);
+    await FcmService.start();
+  });
+
+  /** Lets `ticks` microtasks run. */
+  async function ticks(count: number): Promise<void> {
+    for (let i = 0; i < count; i += 1) await Promise.resolve();
+  }
+
+  // Negative: the poll starts first.
+  it.each(Array.from({ length: 31 }, (_, i) => i - 15))(
+    "rings once with the push %d microtasks behind",
+    async (offset) => {
+      const { onAlerts } = createAlertIntake({ screen: { lastSeenId: 0 } });
+      const poll = () =>
+        onAlerts(
+          JSON.stringify({
+            unread_count: 1,
+            data: [{ id: 812, title: "Fire drill", event_key: "evt-812" }],
+          }),
+        );
+      const pushed = () =>
+        fakes.push.deliver(
+          push(
+            { notification_id: "812", event_key: "evt-812" },
+            { title: "Fire drill", body: "" },
+          ),
+        );
+      const [first, second] = offset < 0 ? [poll, pushed] : [pushed, poll];
+      const running = first();
+      await ticks(Math.abs(offset));
+      await Promise.all([running, second()]);
+      expect(
+        fakes.notifications.calls.filter((c) => c.startsWith("show")),
+      ).toHaveLength(1);
+    },
+  );
 });
 
 describe("background handler", () => {

@@ -2,7 +2,7 @@ import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { overridePortalOrigin } from "../../config";
-import { setOnOpenAlert } from "../../features/portal/open_alert_hook";
+import { setOnOpenAlert } from "../open_alert_hook";
 import type { Fakes } from "../../platform/testing";
 import { installFakes } from "../../platform/testing";
 import { AlertApi } from "../alert_api";

@@ -40,7 +40,7 @@ describe("settings operations", () => {
   it("keeps the session token out of plain storage", async () => {
     await AlertApi.saveToken("sess-abc");
     expect([...fakes.settings.data.values()].join()).not.toContain("sess-abc");
-    expect(fakes.secureSettings.data.get(KEYS.pushToken)).toBe("sess-abc");
+    expect(fakes.secureSettings.data.get(KEYS.sessionToken)).toBe("sess-abc");
   });
 
   it("opens the store once and serves later reads from memory", async () => {
@@ -175,6 +175,99 @@ describe("saving", () => {
       "Stored session token unreadable: DecryptException",
     ]);
     await AlertApi.saveToken("sess-new");
-    expect(fakes.secureSettings.data.get(KEYS.pushToken)).toBe("sess-new");
+    expect(fakes.secureSettings.data.get(KEYS.sessionToken)).toBe("sess-new");
+  });
+});
+
+describe("shown-alerts list as one check-and-add step", () => {
+  it("tells exactly one of overlapping callers that it added a key", async () => {
+    const added = await Promise.all(
+      ["evt-1", "evt-1", "evt-2", "evt-1", "evt-2"].map((key) =>
+        AlertApi.markShown(key),
+      ),
+    );
+    expect(added).toEqual([true, false, true, false, false]);
+    await expect(AlertApi.markShown("")).resolves.toBe(false);
+  });
+
+  it("reports the key added only once its list is saved", async () => {
+    await AlertApi.sinceId();
+    fakes.settings.holdSaves = true;
+    let added: boolean | null = null;
+    const marking = AlertApi.markShown("evt-1").then((a) => (added = a));
+    await waitFor(() => fakes.settings.held.length === 1);
+    expect(added).toBeNull();
+    fakes.settings.held[0]?.finish();
+    await marking;
+    expect(added).toBe(true);
+  });
+});
+
+/** Polls until `done` holds; a missed condition fails after a generous bound. */
+async function waitFor(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 1000 && !done(); i += 1) {
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  }
+  expect(done()).toBe(true);
+}
+
+describe("saves of one key", () => {
+  beforeEach(async () => {
+    await AlertApi.sinceId();
+    fakes.settings.holdSaves = true;
+  });
+
+  const held = () => fakes.settings.held;
+
+  it("fails a write of the value being saved when that save fails", async () => {
+    const first = AlertApi.setSinceId(9);
+    const second = AlertApi.setSinceId(9);
+    const outcomes = Promise.allSettled([first, second]);
+    await waitFor(() => held().length === 1);
+    held()[0]?.finish(new Error("disk full"));
+    expect((await outcomes).map((o) => o.status)).toEqual([
+      "rejected",
+      "rejected",
+    ]);
+    // Nothing was stored, so the same value is saved when written again.
+    fakes.settings.holdSaves = false;
+    await AlertApi.setSinceId(9);
+    restart();
+    expect(await AlertApi.sinceId()).toBe(9);
+  });
+
+  it("runs one save at a time in the order issued, whatever the disk's speed", async () => {
+    const writes = [3, 5, 3, 8].map((id) => AlertApi.setSinceId(id));
+    const outcomes = Promise.allSettled(writes);
+    // The next save starts only when the one before has ended, failed or not.
+    await waitFor(() => held().length === 1);
+    expect(held().map((s) => s.text)).toEqual(["3"]);
+    held()[0]?.finish(new Error("disk full"));
+    for (const text of ["5", "3", "8"]) {
+      await waitFor(() => held()[0]?.text === text);
+      held()[0]?.finish();
+    }
+    expect((await outcomes).map((o) => o.status)).toEqual([
+      "rejected",
+      "fulfilled",
+      "fulfilled",
+      "fulfilled",
+    ]);
+    restart();
+    expect(await AlertApi.sinceId()).toBe(8);
+  });
+
+  it("shares the outcome of the last save issued when writing its value again", async () => {
+    const writes = [AlertApi.setSinceId(4), AlertApi.setSinceId(6)];
+    await waitFor(() => held().length === 1);
+    let again = "pending";
+    const repeat = AlertApi.setSinceId(6).then(() => (again = "saved"));
+    held()[0]?.finish();
+    await waitFor(() => held()[0]?.text === "6");
+    expect(again).toBe("pending");
+    held()[0]?.finish();
+    await Promise.all([...writes, repeat]);
+    expect(again).toBe("saved");
+    expect(fakes.settings.saves.map(([, text]) => text)).toEqual(["4", "6"]);
   });
 });

@@ -50,7 +50,7 @@ describe("alert intake", () => {
     };
     await send({ push_token: "sess-1", data: [] });
     expect(tokenAtStart).toBe("sess-1");
-    expect(fakes.secureSettings.data.get(KEYS.pushToken)).toBe("sess-1");
+    expect(fakes.secureSettings.data.get(KEYS.sessionToken)).toBe("sess-1");
   });
 
   it.each<[string, unknown, boolean | undefined]>([
@@ -177,32 +177,108 @@ describe("alert intake", () => {
     expect(sound.played).toEqual([]);
   });
 
-  it("skips the rest of a message when push messaging fails to start", async () => {
-    const { sound, push, send } = intake();
-    push.failWith = new Error("no FCM settings");
-    await send({ push_token: "t-1", unread_count: 1, data: [{ id: 1 }] });
-    expect(await AlertApi.token()).toBe("t-1");
-    expect(sound.badges).toEqual([]);
+  it("logs one line for a failed message, and none for a handled one", async () => {
+    const { sound, send } = intake();
+    await send({ unread_count: 1, data: [{ id: 1 }] });
+    expect(fakes.log.lines).toEqual([]);
+    sound.failPlays = 1;
+    await send({ unread_count: 1, data: [{ id: 2 }, { id: 3 }] });
+    expect(fakes.log.lines).toEqual([
+      "Alert intake failed: notification service unavailable",
+    ]);
   });
 
-  it("handles a message at once while push messaging is still starting", async () => {
-    const { sound, push, send } = intake();
-    push.hold();
-    const first = send({
-      push_token: "t-1",
-      unread_count: 1,
-      data: [{ id: 1 }],
-    });
-    await settle();
-    await send({ push_token: "t-1", unread_count: 5, data: [{ id: 2 }] });
-    expect(sound.badges).toEqual([5]);
-    expect(sound.played.map((p) => p.id)).toEqual([2]);
+  describe("with a session token that has a lone surrogate", () => {
+    const token = "sess-\ud800-Zq81";
+    const message = JSON.stringify({ push_token: token, data: [{ id: 1 }] });
 
-    push.release();
-    await first;
-    // Its alert is now below what the later message handled.
-    expect(sound.badges).toEqual([5, 1]);
-    expect(sound.played.map((p) => p.id)).toEqual([2]);
+    beforeEach(async () => {
+      await AlertApi.saveToken(token);
+    });
+
+    it("logs a store failure that quotes it, redacted", async () => {
+      jest
+        .spyOn(fakes.settings, "save")
+        .mockRejectedValueOnce(new Error(`no space for ${token}`));
+      const { send } = intake();
+      await send(message);
+      expect(fakes.log.lines).toEqual([
+        "Alert intake failed: no space for [redacted]",
+      ]);
+    });
+
+    it("logs text that is no JSON without quoting it", async () => {
+      const { send } = intake();
+      await send(message.slice(0, -2));
+      expect(fakes.log.lines).toEqual([
+        "Alert intake failed: message is not JSON",
+      ]);
+    });
+  });
+
+  it("logs an ignored shape with a fixed text", async () => {
+    const { send } = intake();
+    await send({ push_token: "sess-new-Zq81", data: { id: 1 } });
+    expect(fakes.log.lines).toEqual([
+      "Alert intake failed: message is not an alert feed reply",
+    ]);
+  });
+});
+
+describe("the first message with a session token", () => {
+  type Start = "succeeds" | "fails" | "hangs";
+
+  it.each<Start>(["succeeds", "fails", "hangs"])(
+    "rings all its alerts at once when push messaging %s, even when a later reply overtakes it",
+    async (outcome) => {
+      const { screen, sound, push, send } = intake();
+      push.hold();
+      if (outcome === "fails") push.failWith = new Error("no FCM settings");
+      fakes.secureSettings.holdSaves = true;
+      const first = send({
+        push_token: "t-1",
+        user_id: 4,
+        biometric: true,
+        unread_count: 3,
+        data: [{ id: 3 }, { id: 1 }, { id: 2 }],
+      });
+      await settle();
+      // The poller's next reply comes while the token is still being saved.
+      const second = send({ unread_count: 4, data: [{ id: 4 }] });
+      await second;
+      const [save] = fakes.secureSettings.held;
+      save?.finish();
+      await first;
+      if (outcome !== "hangs") push.release();
+      await settle();
+
+      expect(push.starts).toBe(1);
+      expect(fakes.secureSettings.data.get(KEYS.sessionToken)).toBe("t-1");
+      expect(sound.played.map((p) => p.id).sort()).toEqual([1, 2, 3, 4]);
+      expect(await AlertApi.lastUserId()).toBe(4);
+      expect(await enrolled()).toBe(true);
+      expect(sound.badges).toEqual([4, 3]);
+      expect(screen.lastSeenId).toBe(4);
+      expect(await AlertApi.sinceId()).toBe(4);
+      const failures =
+        outcome === "fails"
+          ? ["Push messaging start failed: no FCM settings"]
+          : [];
+      expect(fakes.log.lines).toEqual(failures);
+    },
+  );
+
+  it("saves the token before it asks push messaging to start", async () => {
+    const { push, send } = intake();
+    fakes.secureSettings.holdSaves = true;
+    const first = send({ push_token: "t-1", data: [] });
+    const second = send({ push_token: "t-1", data: [] });
+    await settle();
+    expect(push.starts).toBe(0);
+    fakes.secureSettings.held[0]?.finish();
+    await Promise.all([first, second]);
+    await settle();
+    expect(push.starts).toBe(2);
   });
 });
 

@@ -3,7 +3,7 @@ import { installFakes } from "../../../platform/testing";
 import type { FakeWebViewController } from "../../../platform/web_view/fake_web_view";
 import { AlertApi } from "../../../services/alert_api";
 import { alertPollerScript } from "../alert_poller";
-import { onOpenAlert } from "../open_alert_hook";
+import { onOpenAlert } from "../../../services/open_alert_hook";
 import type { PortalScreenProps } from "../portal_screen_state";
 import { PortalScreenState } from "../portal_screen_state";
 import { FakePush, FakeSound, settle } from "./portal_fakes";

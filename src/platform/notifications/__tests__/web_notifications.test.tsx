@@ -4,11 +4,11 @@ import { TavoAlert } from "../../../core/models/models";
 import { AlertSound } from "../../../services/alert_sound";
 import { theme } from "../../../theme";
 import { installFakes } from "../../testing";
-import { NotificationTrayStore } from "../notification_tray_store";
+import { BANNER_MS, NotificationTrayStore } from "../notification_tray_store";
 import type { LocalNotification, Notifications } from "../notifications";
 import { notificationsPort } from "../notifications";
 import { createWebNotifications } from "../web_notifications";
-import { NotificationTray } from "../web_notification_tray";
+import { NotificationTray, statusBarLabel } from "../web_notification_tray";
 
 function notification(
   identifier: string,
@@ -26,6 +26,10 @@ function notification(
     ...extra,
   };
 }
+
+// Every banner starts a timer: fake ones, so none outlives its test.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 const titles = (store: NotificationTrayStore) =>
   store.snapshot().map((n) => n.title);
@@ -85,6 +89,66 @@ describe("the notification tray", () => {
     expect(removed).toEqual(["1"]);
     expect(titles(store)).toEqual(["Lockdown"]);
   });
+
+  it("dismisses one notification, and names only that one", () => {
+    const store = new NotificationTrayStore();
+    const removed: string[] = [];
+    store.onRemoved((id) => removed.push(id));
+    store.show(notification("1", "Fire drill"));
+    store.show(notification("2", "Lockdown"));
+    store.dismiss("1");
+    store.dismiss("1");
+    expect(titles(store)).toEqual(["Lockdown"]);
+    expect(removed).toEqual(["1"]);
+  });
+});
+
+describe("the heads-up banner and the shade", () => {
+  const banner = (store: NotificationTrayStore) =>
+    store.state().banner?.title ?? null;
+
+  it("shows each new notification as a banner for its time, then only in the shade", () => {
+    const store = new NotificationTrayStore();
+    store.show(notification("1", "Fire drill"));
+    jest.advanceTimersByTime(BANNER_MS - 1);
+    expect(banner(store)).toBe("Fire drill");
+    // A newer one takes the banner and its time starts again.
+    store.show(notification("2", "Lockdown"));
+    jest.advanceTimersByTime(BANNER_MS - 1);
+    expect(banner(store)).toBe("Lockdown");
+    jest.advanceTimersByTime(1);
+    expect(banner(store)).toBeNull();
+    expect(titles(store)).toEqual(["Lockdown", "Fire drill"]);
+    expect(store.state().announced?.title).toBe("Lockdown");
+  });
+
+  it.each<[string, (store: NotificationTrayStore) => unknown]>([
+    ["tapped", (store) => store.tap("1")],
+    ["dismissed", (store) => store.dismiss("1")],
+    ["cleared by the app", (store) => store.dismissAll()],
+    ["put away by opening the shade", (store) => store.openShade()],
+  ])("takes the banner down at once when it is %s", (_, step) => {
+    const store = new NotificationTrayStore();
+    store.show(notification("1", "Fire drill"));
+    void step(store);
+    expect(banner(store)).toBeNull();
+    // Its timer is gone too: a later notification keeps its full time.
+    store.closeShade();
+    jest.advanceTimersByTime(BANNER_MS - 100);
+    store.show(notification("2", "Lockdown"));
+    jest.advanceTimersByTime(200);
+    expect(banner(store)).toBe("Lockdown");
+  });
+
+  it("shows no banner while the shade is open, and a tap puts the shade away", async () => {
+    const store = new NotificationTrayStore();
+    store.openShade();
+    store.show(notification("1", "Fire drill"));
+    expect(banner(store)).toBeNull();
+    expect(store.state().announced?.title).toBe("Fire drill");
+    await store.tap("1");
+    expect(store.state().shadeOpen).toBe(false);
+  });
 });
 
 describe("notifications in the browser preview", () => {
@@ -111,11 +175,12 @@ describe("notifications in the browser preview", () => {
     await act(() =>
       AlertSound.play(new TavoAlert(100, "Fire drill", "Go out", ""), 2),
     );
-    const item = screen.getByRole("button", {
-      name: "Notification: Fire drill",
-    });
+    const item = screen.getByRole("button", { name: /^TAVO Fire drill/ });
     expect(item).toHaveTextContent(/Go out/);
     expect(item).toHaveTextContent(/2$/);
+    screen.getByRole("button", { name: statusBarLabel(1) });
+    // Said politely to a screen reader.
+    screen.getByText("New notification from TAVO: Fire drill. Go out");
     expect(web.supportsChannels()).toBe(false);
   });
 
@@ -129,21 +194,52 @@ describe("notifications in the browser preview", () => {
     await act(() => web.show(notification("7", "Lockdown", { payload: "42" })));
 
     await fireEvent.press(
-      screen.getByRole("button", { name: "Notification: Lockdown" }),
+      screen.getByRole("button", { name: /^TAVO Lockdown/ }),
     );
 
     expect(taps).toEqual(["42"]);
-    expect(screen.queryByRole("button")).toBeNull();
+    expect(screen.queryByRole("button", { name: /^TAVO / })).toBeNull();
+    screen.getByRole("button", { name: "No notifications" });
   });
 
-  it("empties the tray when all are dismissed", async () => {
+  it("dismisses with the close control without a tap, and clears the shade with Clear all", async () => {
+    const taps: (string | null)[] = [];
+    web.addTapListener((payload) => {
+      taps.push(payload);
+      return Promise.resolve();
+    });
+    await showTray();
+    await act(async () => {
+      await web.show(notification("1", "Fire drill"));
+      await web.show(notification("2", "Lockdown"));
+      await web.show(notification("3", "Snow day"));
+    });
+    // Only the newest is a banner; the status bar counts them all and opens the shade.
+    expect(screen.getAllByRole("button", { name: /^TAVO / })).toHaveLength(1);
+    await fireEvent.press(
+      screen.getByRole("button", { name: statusBarLabel(3) }),
+    );
+    expect(screen.getAllByRole("button", { name: /^TAVO / })).toHaveLength(3);
+    await fireEvent.press(
+      screen.getByRole("button", { name: "Dismiss notification: Lockdown" }),
+    );
+    expect(titles(tray)).toEqual(["Snow day", "Fire drill"]);
+    await fireEvent.press(screen.getByRole("button", { name: "Clear all" }));
+    expect(titles(tray)).toEqual([]);
+    expect(tray.state().shadeOpen).toBe(false);
+    screen.getByRole("button", { name: "No notifications" });
+    expect(taps).toEqual([]);
+  });
+
+  it("empties the tray when the app removes all", async () => {
     await showTray();
     await act(async () => {
       await web.show(notification("1", "Fire drill"));
       await web.show(notification("2", "Lockdown"));
     });
-    expect(screen.getAllByRole("button")).toHaveLength(2);
+    screen.getByRole("button", { name: statusBarLabel(2) });
     await act(() => web.dismissAll());
-    expect(screen.queryByRole("button")).toBeNull();
+    expect(screen.queryByRole("button", { name: /^TAVO / })).toBeNull();
+    screen.getByRole("button", { name: "No notifications" });
   });
 });

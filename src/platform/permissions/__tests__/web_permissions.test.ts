@@ -1,3 +1,4 @@
+import { BrowserPrompts } from "../browser_prompts";
 import type { PermissionEnv } from "../web_permissions";
 import { createWebPermissions } from "../web_permissions";
 
@@ -160,5 +161,28 @@ describe("request", () => {
       "prompt:camera",
       "prompt:notification",
     ]);
+  });
+
+  it("counts a prompt as waiting while it is open, failed or answered", async () => {
+    let release = () => undefined as void;
+    browser.hold = new Promise<void>((resolve) => (release = resolve));
+    browser.mediaAnswer = domError("NotReadableError");
+    const prompts = new BrowserPrompts();
+    const seen: number[] = [];
+    prompts.subscribe(() => seen.push(prompts.snapshot()));
+    const p = createWebPermissions(() => env, prompts);
+    // Granted already: nothing is asked, nothing waits.
+    browser.states.microphone = "granted";
+    expect(await p.request("microphone")).toBe("granted");
+    expect(prompts.snapshot()).toBe(0);
+
+    const camera = p.request("camera");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(prompts.snapshot()).toBe(1);
+    release();
+    await expect(camera).rejects.toThrow("NotReadableError");
+    expect(await p.request("notification")).toBe("granted");
+    expect(prompts.snapshot()).toBe(0);
+    expect(seen).toEqual([1, 0, 1, 0]);
   });
 });

@@ -55,8 +55,10 @@ describe("settings in localStorage", () => {
 
   it("keeps the token apart from the plain settings", async () => {
     await AlertApi.saveToken("sess-abc");
-    storage.items.set(KEYS.pushToken, '"plain-copy"');
-    expect(storage.items.get(SECURE_PREFIX + KEYS.pushToken)).toBe("sess-abc");
+    storage.items.set(KEYS.sessionToken, '"plain-copy"');
+    expect(storage.items.get(SECURE_PREFIX + KEYS.sessionToken)).toBe(
+      "sess-abc",
+    );
     start();
     expect(await AlertApi.token()).toBe("sess-abc");
   });

@@ -1,6 +1,7 @@
 import { BackHandler, DeviceEventEmitter } from "react-native";
 import { FakeSystemBack } from "../fake_system_back";
 import { nativeSystemBack } from "../native_system_back";
+import { PhoneScreens } from "../web_phone_screens";
 import { WebSystemBack } from "../web_system_back";
 
 afterEach(() => jest.restoreAllMocks());
@@ -106,6 +107,77 @@ describe("the browser back action", () => {
       expect(handler).toHaveBeenCalledTimes(actions);
     },
   );
+});
+
+describe("the browser preview's Home and Recents keys", () => {
+  function phone() {
+    const back = new WebSystemBack();
+    const screens = new PhoneScreens(back);
+    const appBack = jest.fn(() => true);
+    back.addListener(appBack);
+    return { back, screens, appBack };
+  }
+
+  it("goes home and back to the app as it was, the app's back handlers untouched meanwhile", () => {
+    const { back, screens, appBack } = phone();
+    screens.home();
+    expect(screens.snapshot()).toBe("home");
+    // Back on the home screen stays there, and the app never hears of it.
+    back.press();
+    expect(screens.snapshot()).toBe("home");
+    expect(appBack).not.toHaveBeenCalled();
+    screens.openApp();
+    back.press();
+    expect(appBack).toHaveBeenCalledTimes(1);
+    expect(back.closed).toBe(false);
+  });
+
+  it.each<[string, "app" | "home"]>([
+    ["the app", "app"],
+    ["the home screen", "home"],
+  ])("leaves the recent apps for %s on Back or a second press", (_, from) => {
+    const { back, screens, appBack } = phone();
+    if (from === "home") screens.home();
+    screens.recents();
+    expect(screens.snapshot()).toBe("recents");
+    back.press();
+    expect(screens.snapshot()).toBe(from);
+    screens.recents();
+    screens.recents();
+    expect(screens.snapshot()).toBe(from);
+    expect(appBack).not.toHaveBeenCalled();
+  });
+
+  it("tells its watchers of each change only", () => {
+    const { screens } = phone();
+    const watcher = jest.fn();
+    screens.subscribe(watcher);
+    screens.openApp();
+    screens.home();
+    screens.home();
+    screens.recents();
+    expect(watcher).toHaveBeenCalledTimes(2);
+  });
+
+  it("offers Back to the phone's own screens first, even once the app has closed", () => {
+    const back = new WebSystemBack();
+    const appBack = jest.fn(() => false);
+    back.addListener(appBack);
+    let shadeOpen = true;
+    back.addPhoneListener(() => {
+      const took = shadeOpen;
+      shadeOpen = false;
+      return took;
+    });
+    back.press();
+    expect(shadeOpen).toBe(false);
+    expect(appBack).not.toHaveBeenCalled();
+    back.press();
+    expect(back.closed).toBe(true);
+    shadeOpen = true;
+    back.press();
+    expect(shadeOpen).toBe(false);
+  });
 });
 
 describe("the phone's back action", () => {

@@ -68,6 +68,7 @@ describe("react-native-webview adapter", () => {
       setBuiltInZoomControls: true,
       setDisplayZoomControls: false,
       mediaPlaybackRequiresUserAction: false,
+      forceDarkOn: false,
       hasOnOpenWindowEvent: true,
     });
     // The channel globals are defined before the page's scripts and again after each load.

@@ -1,0 +1,42 @@
+// The start-up benchmark's peer: the libraries of the app's web build, built the same way,
+// showing react-native-paper's provider and a full-screen web view of the login page, and
+// nothing else. On the web a web view is an iframe, as in the app's browser adapter; the
+// native SDKs stay out, as they do in the app's web build (they cannot load in a browser).
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
+import * as base64 from "base64-js";
+import { registerRootComponent } from "expo";
+import * as constants from "expo-constants";
+import * as losslessJson from "lossless-json";
+import { createElement } from "react";
+import type { ReactNode } from "react";
+import { StyleSheet, View } from "react-native";
+import { PaperProvider } from "react-native-paper";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+
+// Kept reachable so the bundler cannot drop any of them.
+(globalThis as { __benchLibraries?: unknown[] }).__benchLibraries = [
+  MaterialCommunityIcons,
+  base64,
+  constants,
+  losslessJson,
+];
+
+function Peer(): ReactNode {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider>
+        <View style={styles.page}>
+          {createElement("iframe", {
+            src: "/auth/login.html",
+            title: "Portal",
+            style: { border: 0, width: "100%", height: "100%" },
+          })}
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1 } });
+
+registerRootComponent(Peer);

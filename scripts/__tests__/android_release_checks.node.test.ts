@@ -1,0 +1,98 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  compareVersions,
+  kotlinAsks,
+  mergedPermissions,
+} from "../android_release_checks.mjs";
+
+/** An Android library folder holding the given files. */
+function library(files: Record<string, string>): string {
+  const dir = mkdtempSync(join(tmpdir(), "tavo-lib-"));
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(join(dir, name, ".."), { recursive: true });
+    writeFileSync(join(dir, name), text);
+  }
+  return dir;
+}
+
+describe("the Kotlin each library asks for by default", () => {
+  it.each([
+    [
+      "a property fallback (React Native Firebase 27)",
+      {
+        "build.gradle":
+          "classpath(\"org.jetbrains.kotlin:kotlin-gradle-plugin:${project.findProperty('kotlinVersion') ?: '2.4.0'}\")",
+      },
+      ["2.4.0"],
+    ],
+    [
+      "a library's own gradle property",
+      { "gradle.properties": "ReactNativeWebView_kotlinVersion=1.6.0" },
+      ["1.6.0"],
+    ],
+    [
+      "a default in an ext map",
+      { "build.gradle": 'def DEFAULT_KOTLIN_VERSION = "1.9.24"' },
+      ["1.9.24"],
+    ],
+    [
+      "coroutines, which are no Kotlin version",
+      {
+        "config.gradle":
+          'coroutines: "org.jetbrains.kotlinx:kotlinx-coroutines-android:1.8.0",',
+      },
+      [],
+    ],
+    [
+      "a library that takes the app's version",
+      {
+        "build.gradle":
+          'classpath "org.jetbrains.kotlin:kotlin-gradle-plugin:$kotlinVersion"',
+      },
+      [],
+    ],
+  ])("reads %s", (_name, files, versions) => {
+    expect(kotlinAsks(library(files)).map((a) => a.version)).toEqual(versions);
+  });
+
+  it.each([
+    ["2.1.20", "2.4.0", -1],
+    ["2.1.20", "2.0.21", 1],
+    ["2.1.20", "2.1.20", 0],
+    ["2.10.0", "2.9.0", 1],
+  ])("compares %s with %s", (a, b, sign) => {
+    expect(Math.sign(compareVersions(a, b))).toBe(sign);
+  });
+});
+
+describe("the permissions the manifest merger keeps", () => {
+  const lib = library({
+    "src/main/AndroidManifest.xml": `<manifest>
+  <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32" />
+  <uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="32" />
+  <uses-permission android:name="android.permission.WAKE_LOCK"/>
+</manifest>`,
+  });
+
+  it("drops what the app removes, takes the app's own entry over a library's, keeps the rest", () => {
+    const app = `<manifest>
+  <uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" tools:node="remove"/>
+  <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"/>
+</manifest>`;
+    const merged = mergedPermissions(app, [lib]);
+    expect([...merged.keys()].sort()).toEqual([
+      "android.permission.WAKE_LOCK",
+      "android.permission.WRITE_EXTERNAL_STORAGE",
+    ]);
+    expect(merged.get("android.permission.WRITE_EXTERNAL_STORAGE")).toContain(
+      'android:maxSdkVersion="28"',
+    );
+  });
+
+  it("keeps a library's permission that the app does not remove", () => {
+    const merged = mergedPermissions("<manifest></manifest>", [lib]);
+    expect(merged.has("android.permission.READ_EXTERNAL_STORAGE")).toBe(true);
+  });
+});

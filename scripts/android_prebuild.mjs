@@ -1,0 +1,14 @@
+// How the Android project is generated, the same for the checks and for release builds.
+// The template inside expo 56.0.23 is a newer SDK's: name the SDK 56 one.
+export const TEMPLATE = "expo-template-bare-minimum@56.0.37";
+
+export const PREBUILD_ARGS = [
+  "expo",
+  "prebuild",
+  "--platform",
+  "android",
+  "--no-install",
+  "--clean",
+  "--template",
+  TEMPLATE,
+];
