@@ -136,8 +136,7 @@ describe("axe finds no WCAG 2.1 A or AA violation", () => {
     });
     await poll(page, FIRST_POLL);
     await trayNotification(page, "Trip tomorrow").waitFor();
-    // The tray item's name leaves out its text and count; the tray is being reworked.
-    await expectNoAxeViolations(page, "tray", ["label-content-name-mismatch"]);
+    await expectNoAxeViolations(page, "tray");
   });
 
   it("on a portal page that failed to load", async () => {
@@ -184,15 +183,16 @@ describe("axe finds no WCAG 2.1 A or AA violation", () => {
 });
 
 describe("the unlock screen by keyboard", () => {
-  it("tabs through its three buttons in order, then on to the navigation bar", async () => {
+  it("tabs from the status bar through its three buttons in order, then on to the navigation bar", async () => {
     const { page } = await openLocked(preview);
     await previewPlaying(page);
+    const expected = ["No notifications", ...UNLOCK_BUTTONS, "Back"];
     const order: string[] = [];
-    for (let i = 0; i < UNLOCK_BUTTONS.length + 1; i += 1) {
+    for (let i = 0; i < expected.length; i += 1) {
       await page.keyboard.press("Tab");
       order.push((await focused(page)).name);
     }
-    expect(order).toEqual([...UNLOCK_BUTTONS, "Back"]);
+    expect(order).toEqual(expected);
   });
 
   it("keeps the focus on Scan face while it reads Matching… and after the scan, which a second press does not repeat", async () => {
