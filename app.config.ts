@@ -6,6 +6,7 @@ import { withReleaseBuild } from "./plugins/with_release_build";
 import { withLightTheme } from "./plugins/with_light_theme";
 import { withBackupRules } from "./plugins/with_backup_rules";
 import { withDownloadStorage } from "./plugins/with_download_storage";
+import { withPortalLinks } from "./plugins/with_portal_links";
 import {
   ANDROID_PACKAGE,
   appVersion,
@@ -106,7 +107,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   return withReleaseBuild(
     withBackupRules(
       withDownloadStorage(
-        withLightTheme(withPortalOrigin(expo, { origin: portalOrigin })),
+        withLightTheme(
+          withPortalLinks(withPortalOrigin(expo, { origin: portalOrigin })),
+        ),
       ),
     ),
     origin,

@@ -11,6 +11,8 @@ const nativeSdks = [
   "expo-file-system",
   "expo-file-system/*",
   "expo-secure-store",
+  "expo-network",
+  "expo-web-browser",
   "@react-native-async-storage/async-storage",
   "@react-native-firebase/*",
   "@react-native-ml-kit/*",
@@ -31,6 +33,7 @@ export default tseslint.config(
       "coverage/",
       "e2e/screenshots/",
       "bench/results/",
+      // A per-checkout TMPDIR (Metro's cache, prebuild's templates).
       ".tmp/",
       "babel.config.js",
       "jest.config.js",

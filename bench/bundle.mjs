@@ -2,6 +2,7 @@
 // entry that imports the same libraries and renders an empty view.
 import { spawnSync } from "node:child_process";
 import { copyProject } from "../scripts/project_copy.mjs";
+import { countStartModules } from "./android_modules.mjs";
 import {
   readdirSync,
   readFileSync,
@@ -18,7 +19,8 @@ const env = {
   TAVO_PORTAL_ORIGIN: "https://portal.school.example",
 };
 
-function exportBundle(main) {
+/** Exports the Android bundle of `main` and hands its folder to `inspect`. */
+function exportAndroid(main, extraArgs, inspect) {
   const work = copyProject("tavo-bench-");
   try {
     const pkg = JSON.parse(readFileSync(join(work, "package.json"), "utf8"));
@@ -35,6 +37,7 @@ function exportBundle(main) {
         "--clear",
         "--output-dir",
         out,
+        ...extraArgs,
       ],
       {
         cwd: work,
@@ -44,18 +47,40 @@ function exportBundle(main) {
     );
     if (r.status !== 0)
       throw new Error(`expo export of ${main} failed:\n${r.stderr}`);
-    const dir = join(out, "_expo/static/js/android");
-    const hbc = readdirSync(dir).find((f) => f.endsWith(".hbc"));
-    return statSync(join(dir, hbc)).size;
+    return inspect(join(out, "_expo/static/js/android"));
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
 }
 
+const bundleSize = (main) =>
+  exportAndroid(main, [], (dir) => {
+    const hbc = readdirSync(dir).find((f) => f.endsWith(".hbc"));
+    return statSync(join(dir, hbc)).size;
+  });
+
 export function runBundleBench() {
-  const app = exportBundle("index.ts");
-  const baseline = exportBundle("bench/baseline_entry.tsx");
-  return { app, baseline, ratio: app / baseline };
+  const app = bundleSize("index.ts");
+  const baseline = bundleSize("bench/baseline_entry.tsx");
+  // The same bundle as plain JS, to see which modules run at start.
+  const start = exportAndroid(
+    "index.ts",
+    ["--no-bytecode", "--no-minify"],
+    (dir) =>
+      countStartModules(
+        join(
+          dir,
+          readdirSync(dir).find((f) => f.endsWith(".js")),
+        ),
+      ),
+  );
+  return {
+    app,
+    baseline,
+    ratio: app / baseline,
+    modules: start.modules,
+    startModules: start.eager,
+  };
 }
 
 if (process.argv[1] === import.meta.filename) {

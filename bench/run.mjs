@@ -49,6 +49,13 @@ rows.push([
   fmt(bundle.ratio, 3),
   "≤ 1.15",
 ]);
+rows.push([
+  "Android modules run at start (of all in the bundle)",
+  `${bundle.startModules} of ${bundle.modules}`,
+  "",
+  "",
+  "fewer",
+]);
 
 console.log("\n== Intake ==");
 const intake = jestBench("bench/intake.bench.ts", ["--expose-gc"]);

@@ -123,13 +123,38 @@ refresh();
 setInterval(refresh, 2000);
 `;
 
+// Suggestions only: a fault may be set on any path the portal (or the app's preview) serves.
 const FAULT_PATHS = [
+  "/auth/login.html",
+  "/portal/home.html",
+  "/portal/page2.html",
+  "/portal/scan.html",
+  "/portal/frames.html",
+  "/portal/links.html",
+  "/portal/report.pdf",
   "/api/tavo/mobile/mark_read",
   "/api/tavo/mobile/register_device",
   "/api/tavo/mobile/face_login",
   "/api/tavo/mobile/face_login.html",
   "/api/tavo/mobile/session_alerts",
   "/api/tavo/mobile/session_alerts.html",
+];
+
+// What each kind does, as the control page explains it.
+const FAULT_KINDS = [
+  [
+    "html",
+    "replies with an HTML error page of the server's own (status 200 unless one is given).",
+  ],
+  [
+    "status",
+    "replies with the status given (500 unless one is given) and an empty body.",
+  ],
+  [
+    "delay",
+    "holds the reply back for the milliseconds given, then answers normally; -1 never answers.",
+  ],
+  ["drop", "closes the connection without any reply, like a network failure."],
 ];
 
 /** @param {readonly { username: string, password: string, name: string }[]} users */
@@ -140,7 +165,12 @@ export function controlPage(users) {
         `${escapeHtml(u.username)} / ${escapeHtml(u.password)} (${escapeHtml(u.name)})`,
     )
     .join(", ");
-  const paths = FAULT_PATHS.map((p) => `<option>${p}</option>`).join("");
+  const paths = FAULT_PATHS.map((p) => `<option value="${p}"></option>`).join(
+    "",
+  );
+  const kinds = FAULT_KINDS.map(
+    ([kind, line]) => `<li><b>${kind}</b>: ${line}</li>`,
+  ).join("\n");
   return `<!DOCTYPE html>
 <html lang="en">
 <head>
@@ -189,13 +219,19 @@ export function controlPage(users) {
 <section>
 <h2>Faults</h2>
 <form id="fault-form">
-<label>Path <select id="fault-path">${paths}</select></label>
-<label>Kind <select id="fault-kind"><option>html</option><option>status</option><option>delay</option><option>drop</option></select></label>
+<label>Path <input id="fault-path" list="fault-paths" required value="/portal/home.html" size="36"></label>
+<datalist id="fault-paths">${paths}</datalist>
+<label>Kind <select id="fault-kind">${FAULT_KINDS.map(([kind]) => `<option>${kind}</option>`).join("")}</select></label>
 <label>Status <input id="fault-status" type="number" min="200" max="599" placeholder="default"></label>
 <label>Delay ms <input id="fault-ms" type="number" min="-1" placeholder="-1 never"></label>
 <label>Times <input id="fault-times" type="number" min="1" placeholder="until cleared"></label>
 <button type="submit">Add</button> <button id="fault-clear" type="button">Clear all</button> <span id="fault-result"></span>
 </form>
+<p>A fault answers every request to its exact path (any path, pages included) until it is
+cleared or its times are used up:</p>
+<ul id="fault-kinds">
+${kinds}
+</ul>
 <table><thead><tr><th>Path</th><th>Kind</th><th>Status</th><th>Ms</th><th>Times left</th></tr></thead>
 <tbody id="faults"></tbody></table>
 </section>

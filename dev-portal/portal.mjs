@@ -11,7 +11,7 @@ import {
 import { controlRoutes } from "./control.mjs";
 import { applyFault } from "./faults.mjs";
 import { HttpError, redirect, send, sendHtml, sendJson } from "./http_util.mjs";
-import { otherSitePage } from "./pages.mjs";
+import { framedPage, otherSitePage } from "./pages.mjs";
 import { createState } from "./state.mjs";
 import { resolveAppDir, serveStatic } from "./static_files.mjs";
 import { webRoutes } from "./web.mjs";
@@ -145,15 +145,18 @@ function requestHandler(ctx, later) {
   };
 }
 
+const OTHER_SITE_PAGES = new Map([
+  ["/other.html", otherSitePage],
+  ["/framed.html", framedPage],
+]);
+
 /** @type {(req: Req, res: Res) => void} */
 function otherSite(req, res) {
   req.resume();
   const path = (req.url ?? "").split("?")[0];
-  if (
-    path === "/other.html" &&
-    (req.method === "GET" || req.method === "HEAD")
-  ) {
-    sendHtml(res, 200, otherSitePage());
+  const page = OTHER_SITE_PAGES.get(path ?? "");
+  if (page && (req.method === "GET" || req.method === "HEAD")) {
+    sendHtml(res, 200, page());
   } else {
     sendJson(res, 404, { success: false, message: "Not found." });
   }

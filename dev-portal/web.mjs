@@ -4,16 +4,20 @@ import {
   parseCookies,
   readForm,
   redirect,
+  send,
   sendHtml,
   sendJson,
   siblingOrigin,
 } from "./http_util.mjs";
 import {
   alertList,
+  framesPage,
   homePage,
+  linksPage,
   loginPage,
   noBellPage,
   page2,
+  reportPdf,
   scanPage,
 } from "./pages.mjs";
 
@@ -202,6 +206,39 @@ export const webRoutes = routeTable([
     {
       GET: portalPage((ctx, _req, res, user) =>
         sendHtml(res, 200, scanPage(ctx.state.unreadCount(user.id))),
+      ),
+    },
+  ],
+  [
+    "/portal/frames.html",
+    {
+      GET: portalPage((ctx, req, res, user) => {
+        const framed = ctx.otherOrigin
+          ? `${siblingOrigin(req, ctx.otherOrigin)}/framed.html`
+          : "about:blank";
+        sendHtml(res, 200, framesPage(ctx.state.unreadCount(user.id), framed));
+      }),
+    },
+  ],
+  [
+    "/portal/links.html",
+    {
+      GET: portalPage((ctx, req, res, user) => {
+        const other = ctx.otherOrigin
+          ? `${siblingOrigin(req, ctx.otherOrigin)}/other.html`
+          : undefined;
+        sendHtml(res, 200, linksPage(ctx.state.unreadCount(user.id), other));
+      }),
+    },
+  ],
+  [
+    "/portal/report.pdf",
+    {
+      GET: portalPage((_ctx, _req, res) =>
+        send(res, 200, reportPdf(), {
+          "Content-Type": "application/pdf",
+          "Content-Disposition": 'attachment; filename="term-report.pdf"',
+        }),
       ),
     },
   ],

@@ -23,6 +23,59 @@ export const checks = [
     },
   },
   {
+    what: "the web view patch is applied: the page bridge for the portal's top frame only, window taps reported",
+    test: ({ root }) => {
+      const dir =
+        "react-native-webview/android/src/main/java/com/reactnativecommunity/webview/";
+      const view = lib(root, `${dir}RNCWebView.java`);
+      const chrome = lib(root, `${dir}RNCWebChromeClient.java`);
+      return (
+        view.includes("Collections.singleton(portal)") &&
+        !view.includes('Set.of("*")') &&
+        view.includes("if (!isMainFrame)") &&
+        chrome.includes('event.putBoolean("isUserGesture", isUserGesture);')
+      );
+    },
+  },
+  {
+    what: "the manifest lets tel:, mailto: and sms: links find the dialler, mail and messages apps",
+    test: ({ manifest }) => {
+      const queries = manifest.match(/<queries>[\s\S]*?<\/queries>/g) ?? [];
+      const text = queries.join("\n");
+      return ["tel", "mailto", "sms"].every((scheme) =>
+        text.includes(`<data android:scheme="${scheme}"/>`),
+      );
+    },
+  },
+  {
+    what: "the manifest lets a file input that asks for a photo or a video find the camera app",
+    test: ({ manifest }) => {
+      const text = (manifest.match(/<queries>[\s\S]*?<\/queries>/g) ?? []).join(
+        "\n",
+      );
+      return ["IMAGE_CAPTURE", "VIDEO_CAPTURE"].every((action) =>
+        text.includes(
+          `<action android:name="android.media.action.${action}"/>`,
+        ),
+      );
+    },
+  },
+  {
+    what: "downloads may be saved on Android 9 and earlier (storage permission, limited to old versions)",
+    test: ({ manifest }) => {
+      const entry = manifest.match(
+        /<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE"[^>]*>/,
+      )?.[0];
+      const max = entry?.match(/android:maxSdkVersion="(\d+)"/)?.[1];
+      return (
+        entry !== undefined &&
+        !entry.includes('tools:node="remove"') &&
+        max !== undefined &&
+        Number(max) >= 28
+      );
+    },
+  },
+  {
     what: "Firebase messaging declares its service for MESSAGING_EVENT",
     test: ({ root }) => {
       const m = lib(

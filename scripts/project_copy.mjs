@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 
 // Also loaded through jest's CommonJS transform (the benchmarks), where import.meta is empty.
-const here = typeof __dirname === "string" ? __dirname : import.meta.dirname;
+const here = import.meta?.dirname ?? __dirname;
 export const ROOT = resolve(here, "..");
 
 const SKIP = [

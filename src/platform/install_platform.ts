@@ -27,6 +27,10 @@ import { expoFiles } from "./files/expo_files";
 import { filesPort } from "./files/files";
 import { nativeSystemBack } from "./system_back/native_system_back";
 import { systemBackPort } from "./system_back/system_back";
+import { expoLinks } from "./links/expo_links";
+import { linksPort } from "./links/links";
+import { expoNetwork } from "./network/expo_network";
+import { networkPort } from "./network/network";
 
 export function installPlatform(): void {
   logPort.set(debugConsoleLog);
@@ -43,4 +47,6 @@ export function installPlatform(): void {
   filesPort.set(expoFiles);
   cookiesPort.set(nativeCookies);
   systemBackPort.set(nativeSystemBack);
+  networkPort.set(expoNetwork);
+  linksPort.set(expoLinks);
 }

@@ -1,5 +1,5 @@
 // The browser preview's adapters for the web view, notifications, push, camera, face
-// detector, files, cookies and the back action. The web entry installs these beside its own.
+// detector, files, cookies, the back action, network state and links. The web entry installs these beside its own.
 import { cameraPort } from "./camera/camera";
 import { webCamera } from "./camera/web_camera";
 import { cookiesPort } from "./cookies/cookies";
@@ -13,6 +13,10 @@ import { webNotifications } from "./notifications/web_notifications";
 import { pushPort } from "./push/push";
 import { webPush } from "./push/web_push";
 import { systemBackPort } from "./system_back/system_back";
+import { linksPort } from "./links/links";
+import { webLinks } from "./links/web_links";
+import { expoNetwork } from "./network/expo_network";
+import { networkPort } from "./network/network";
 import { webSystemBack } from "./system_back/web_system_back";
 import { webViewPort } from "./web_view/web_view";
 import { webWebView } from "./web_view/web_web_view";
@@ -28,6 +32,8 @@ export function installWebExtras(): void {
   filesPort.set(webFiles);
   cookiesPort.set(webCookies);
   systemBackPort.set(webSystemBack);
+  networkPort.set(expoNetwork);
+  linksPort.set(webLinks);
   if (!escapeListening && typeof document !== "undefined") {
     escapeListening = true;
     webSystemBack.listenForEscape(document);

@@ -26,6 +26,10 @@ import { FakeFiles } from "./files/fake_files";
 import { filesPort } from "./files/files";
 import { FakeSystemBack } from "./system_back/fake_system_back";
 import { systemBackPort } from "./system_back/system_back";
+import { FakeLinks } from "./links/fake_links";
+import { linksPort } from "./links/links";
+import { FakeNetwork } from "./network/fake_network";
+import { networkPort } from "./network/network";
 
 export class FakeClock {
   time = 1_700_000_000_000;
@@ -49,6 +53,8 @@ export type Fakes = {
   files: FakeFiles;
   cookies: FakeCookies;
   systemBack: FakeSystemBack;
+  network: FakeNetwork;
+  links: FakeLinks;
 };
 
 /**
@@ -75,6 +81,8 @@ export function installFakes(
     files: new FakeFiles(),
     cookies: new FakeCookies(),
     systemBack: new FakeSystemBack(),
+    network: new FakeNetwork(),
+    links: new FakeLinks(),
   };
   logPort.set(fakes.log);
   clockPort.set(fakes.clock);
@@ -90,5 +98,7 @@ export function installFakes(
   filesPort.set(fakes.files);
   cookiesPort.set(fakes.cookies);
   systemBackPort.set(fakes.systemBack);
+  networkPort.set(fakes.network);
+  linksPort.set(fakes.links);
   return fakes;
 }

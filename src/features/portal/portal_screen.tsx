@@ -12,11 +12,15 @@ import type {
   PortalScreenProps,
 } from "./portal_screen_state";
 import { PortalScreenState } from "./portal_screen_state";
+import { PortalFailurePage } from "./portal_failure_page";
 
 export { PortalScreenState };
 export type { PortalScreenOptions, PortalScreenProps };
 
-/** The portal full screen in a web view, with a thin progress bar while a page loads. */
+/**
+ * The portal full screen in a web view, with a thin progress bar while a page loads and the
+ * app's own failure page when the portal cannot be reached.
+ */
 export function PortalScreen({ initialUrl }: PortalScreenProps): ReactNode {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(
@@ -55,7 +59,13 @@ export function PortalScreen({ initialUrl }: PortalScreenProps): ReactNode {
         {state.controller ? (
           <WebViewHost controller={state.controller} />
         ) : null}
-        {state.loading ? (
+        {state.failedUrl !== null ? (
+          <PortalFailurePage
+            retrying={state.retrying}
+            onTryAgain={() => runDetached("Try again", () => state.retry())}
+          />
+        ) : null}
+        {state.loading && state.failedUrl === null ? (
           <View style={styles.progress} pointerEvents="none">
             <ProgressBar
               indeterminate

@@ -1,5 +1,7 @@
 import { isPortalOrigin, loginPage, portalOrigin } from "../../config";
-import { runDetached } from "../../platform/log/log";
+import { log, runDetached } from "../../platform/log/log";
+import type { NetworkSubscription } from "../../platform/network/network";
+import { networkPort } from "../../platform/network/network";
 import { systemBackPort } from "../../platform/system_back/system_back";
 import {
   isGrantedOrLimited,
@@ -13,6 +15,7 @@ import { createAlertIntake } from "./alert_intake";
 import { alertPollerScript } from "./alert_poller";
 import { setOnOpenAlert } from "../../services/open_alert_hook";
 import { LoadAnnouncer } from "./load_announcer";
+import { openOtherScheme, openWindow } from "./outside_links";
 
 export type PortalScreenProps = { initialUrl?: string | null };
 
@@ -27,12 +30,24 @@ export type PortalScreenOptions = {
 
 const MEDIA = ["camera", "microphone"] as const;
 
+/** A top-level load that has not finished by then shows the failure page. */
+export const PAGE_TIMEOUT_MS = 30_000;
+
 /** The portal page's state: its web view, the page events and the alert machinery. */
 export class PortalScreenState {
   controller: WebViewController | null = null;
   loading = true;
   lastSeenId = 0;
+  /** The address whose load failed: the failure page is shown instead of the web view. */
+  failedUrl: string | null = null;
+  /** "Try again" (or regained connectivity) is loading `failedUrl` again. */
+  retrying = false;
   private shown = false;
+  /** The top-level load in progress, and whether it failed. */
+  private loadUrl: string | null = null;
+  private loadFailed = false;
+  private loadTimer: ReturnType<typeof setTimeout> | null = null;
+  private network: NetworkSubscription | null = null;
   private readonly redraw: () => void;
   private readonly leaveApp: () => void;
   private readonly intake: AlertIntake;
@@ -58,6 +73,7 @@ export class PortalScreenState {
   /** The page is first shown. */
   initState(): void {
     this.shown = true;
+    this.listenForNetwork();
     // A remount of the same page (React's strict mode) keeps its one controller.
     if (this.controller) return;
     this.announcer.arrived();
@@ -71,6 +87,18 @@ export class PortalScreenState {
   dispose(): void {
     this.shown = false;
     this.announcer.cancel();
+    this.network?.remove();
+    this.network = null;
+    this.clearLoadTimer();
+  }
+
+  /** The phone is back online while the failure page is shown: try once more by itself. */
+  private listenForNetwork(): void {
+    if (this.network || !networkPort.isSet()) return;
+    this.network = networkPort.get().addListener((connected) => {
+      if (connected && this.failedUrl !== null && !this.retrying)
+        runDetached("Retry when back online", () => this.retry());
+    });
   }
 
   buildController(): WebViewController {
@@ -106,17 +134,23 @@ export class PortalScreenState {
     );
     issue("Web view navigation", () =>
       controller.setNavigationDelegate({
-        onPageStarted: () => this.pageStarted(),
+        onPageStarted: (url) => this.pageStarted(url),
         onPageFinished: (url) => this.pageFinished(url),
-        // A new window opens in this view: a second, invisible one would lose the page.
-        onOpenWindow: (url) =>
-          runDetached("New window", () => controller.loadRequest(url)),
+        onPageFailed: (url, cause) => this.pageFailed(url, cause),
+        // Never a second, invisible view: that would lose the page.
+        onOpenWindow: (url, userGesture) =>
+          openWindow(controller, url, userGesture),
+        onOtherScheme: (url) => openOtherScheme(url),
       }),
     );
     return controller;
   }
 
-  private pageStarted(): void {
+  private pageStarted(url: string): void {
+    this.loadUrl = url;
+    this.loadFailed = false;
+    this.clearLoadTimer();
+    this.loadTimer = setTimeout(() => this.pageTimedOut(url), PAGE_TIMEOUT_MS);
     if (!this.shown) return;
     this.loading = true;
     this.announcer.pageStarted();
@@ -124,14 +158,71 @@ export class PortalScreenState {
   }
 
   private pageFinished(url: string): void {
+    this.clearLoadTimer();
     if (this.shown) {
       this.loading = false;
-      this.announcer.pageFinished();
+      this.retrying = false;
+      // A finish after a failure of the same load is the error page's: the failure page stays.
+      if (!this.loadFailed) {
+        this.failedUrl = null;
+        this.announcer.pageFinished();
+      }
       this.redraw();
     }
+    if (this.loadFailed) return;
     runDetached("Alert poller injection", () => this.injectAlertPoller());
     if (url.includes("gatepass") || url.includes("scan")) {
       runDetached("Media permissions", () => this.ensureMediaPermissions());
+    }
+  }
+
+  private pageFailed(url: string, cause: string): void {
+    log.line(`The portal page could not be loaded: ${cause}`);
+    this.showFailure(url || (this.loadUrl ?? ""));
+  }
+
+  private pageTimedOut(url: string): void {
+    this.loadTimer = null;
+    log.line(
+      `The portal page did not finish loading in ${PAGE_TIMEOUT_MS / 1000} s`,
+    );
+    this.showFailure(url);
+    const controller = this.controller;
+    if (controller)
+      runDetached("Stopping the page load", () => controller.stopLoading());
+  }
+
+  private showFailure(url: string): void {
+    this.loadFailed = true;
+    this.clearLoadTimer();
+    this.announcer.cancel();
+    if (!this.shown) return;
+    this.failedUrl = url;
+    this.loading = false;
+    this.retrying = false;
+    this.redraw();
+  }
+
+  private clearLoadTimer(): void {
+    if (this.loadTimer !== null) clearTimeout(this.loadTimer);
+    this.loadTimer = null;
+  }
+
+  /** "Try again": loads the address that failed once more; the failure page stays until it shows. */
+  async retry(): Promise<void> {
+    const url = this.failedUrl;
+    if (url === null || this.retrying) return;
+    const controller = this.requireController();
+    this.retrying = true;
+    this.redraw();
+    try {
+      await controller.loadRequest(url);
+    } catch (error) {
+      if (this.shown) {
+        this.retrying = false;
+        this.redraw();
+      }
+      throw error;
     }
   }
 

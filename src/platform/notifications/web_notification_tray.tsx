@@ -66,19 +66,21 @@ export function NotificationTray({
   const statusBar = useRef<View>(null);
   const cards = useRef(new Map<string, View>());
   // After the user removes a notification its card goes, and focus with it: pick the next.
-  const [refocus, setRefocus] = useState<{ at: number } | null>(null);
+  // Every removal changes the store's state, which runs the effect that moves focus.
+  const refocus = useRef<{ at: number } | null>(null);
 
   useEffect(() => {
-    if (!refocus) return;
-    setRefocus(null);
+    const pending = refocus.current;
+    if (!pending) return;
+    refocus.current = null;
     const next = state.shadeOpen
-      ? (state.items[Math.min(refocus.at, state.items.length - 1)] ?? null)
+      ? (state.items[Math.min(pending.at, state.items.length - 1)] ?? null)
       : null;
     const target = next
       ? cards.current.get(next.identifier)
       : statusBar.current;
     focusable(target)?.focus();
-  }, [refocus, state]);
+  }, [state]);
 
   const afterRemoval = useCallback(
     (identifier: string | null, step: () => void) => {
@@ -89,8 +91,8 @@ export function NotificationTray({
               0,
               store.snapshot().findIndex((n) => n.identifier === identifier),
             );
+      refocus.current = { at };
       step();
-      setRefocus({ at });
     },
     [store],
   );

@@ -18,10 +18,12 @@ export function WaitingForPrompts({
   const waiting = useSyncExternalStore(prompts.subscribe, prompts.snapshot) > 0;
   const [shown, setShown] = useState(false);
   useEffect(() => {
-    setShown(false);
     if (!waiting) return;
     const timer = setTimeout(() => setShown(true), PROMPT_NOTICE_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      setShown(false);
+    };
   }, [waiting]);
   return (
     <View style={styles.notice} pointerEvents="none" role="status">

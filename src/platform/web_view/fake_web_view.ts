@@ -28,6 +28,7 @@ export class FakeWebViewController implements WebViewController {
   readonly history: string[] = [];
   index = -1;
   goBacks = 0;
+  stops = 0;
   failScripts: Error | null = null;
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
@@ -68,6 +69,11 @@ export class FakeWebViewController implements WebViewController {
     this.scripts.push(script);
   }
 
+  stopLoading(): Promise<void> {
+    this.stops += 1;
+    return Promise.resolve();
+  }
+
   canGoBack(): Promise<boolean> {
     return Promise.resolve(this.index > 0);
   }
@@ -97,6 +103,13 @@ export class FakeWebViewController implements WebViewController {
   }
 
   finish(url: string): void {
+    this.delegate?.onPageFinished(url);
+  }
+
+  /** A top-level load of `url` that fails (an error page is shown in its place). */
+  failPage(url: string, cause = "net::ERR_CONNECTION_REFUSED"): void {
+    this.showPage(url, { finish: false });
+    this.delegate?.onPageFailed(url, cause);
     this.delegate?.onPageFinished(url);
   }
 

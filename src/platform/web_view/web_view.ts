@@ -8,8 +8,18 @@ export type NavigationDelegate = {
   onPageStarted(url: string): void;
   /** Also reported when a load fails: the page shown is then an error page. */
   onPageFinished(url: string): void;
-  /** The page asked for a new window (target=_blank, window.open). */
-  onOpenWindow(url: string): void;
+  /**
+   * The top-level load of `url` failed at the network level, or its reply was a 5xx with an
+   * empty body. Comes before or after that load's finish; `cause` is for the log only.
+   */
+  onPageFailed(url: string, cause: string): void;
+  /**
+   * The page asked for a new window (target=_blank, window.open). The view never opens one
+   * itself; `userGesture` tells whether a tap asked for it.
+   */
+  onOpenWindow(url: string, userGesture: boolean): void;
+  /** A top-level address that is not http(s) (tel:, intent:...); the view does not load it. */
+  onOtherScheme(url: string): void;
 };
 
 /**
@@ -35,6 +45,8 @@ export type WebViewController = {
   loadRequest(url: string): Promise<void>;
   /** Evaluates the text in the page shown. */
   runJavaScript(script: string): Promise<void>;
+  /** Stops the page load in progress, if any. */
+  stopLoading(): Promise<void>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
   /** The address of the page shown, or null before the first load. */
@@ -87,27 +99,56 @@ export function checkChannelName(name: string): void {
 
 /**
  * Page script that defines each channel as a page global over the single bridge
- * `window.ReactNativeWebView.postMessage`, tagging every message with its channel.
+ * `window.ReactNativeWebView.postMessage`, tagging every message with its channel and with the
+ * load's bridge key. Messages wait in the page until the key is handed over; with `key` the
+ * script also hands it over. Only the app hands the key, and only to the top frame: a frame of
+ * another origin that reaches the bridge object itself cannot sign its messages.
  */
-export function channelBridgeScript(names: readonly string[]): string {
+export function channelBridgeScript(
+  names: readonly string[],
+  key?: string,
+): string {
   names.forEach(checkChannelName);
+  const handOver =
+    key === undefined
+      ? ""
+      : `\n  window.__tavoBridgeKey && window.__tavoBridgeKey(${JSON.stringify(key)});`;
   return `(function () {
   try {
     var bridge = window.ReactNativeWebView;
     if (!bridge || typeof bridge.postMessage !== "function") return;
+    if (window.__tavoBridgeKey) return;
+    var key = null;
+    var waiting = [];
+    function send(message) {
+      message.key = key;
+      bridge.postMessage(JSON.stringify(message));
+    }
+    // Set once per page: the key stays in this closure, out of every page global.
+    Object.defineProperty(window, "__tavoBridgeKey", {
+      value: function (given) {
+        if (key !== null || typeof given !== "string") return;
+        key = given;
+        waiting.splice(0).forEach(send);
+      },
+    });
     ${JSON.stringify(names)}.forEach(function (name) {
-      window[name] = {
-        postMessage: function (text) {
-          bridge.postMessage(JSON.stringify({ channel: name, text: String(text) }));
-        },
-      };
+      Object.defineProperty(window, name, {
+        value: Object.freeze({
+          postMessage: function (text) {
+            var message = { channel: name, text: String(text) };
+            if (key === null) waiting.push(message);
+            else send(message);
+          },
+        }),
+      });
     });
   } catch (e) {}
-})();
+})();${handOver}
 true;`;
 }
 
-export type BridgeMessage = { channel: string; text: string };
+export type BridgeMessage = { channel: string; text: string; key?: string };
 
 /** Reads one bridge message; anything but `{"channel": text, "text": text}` gives null. */
 export function readBridgeMessage(data: unknown): BridgeMessage | null {
@@ -120,9 +161,21 @@ export function readBridgeMessage(data: unknown): BridgeMessage | null {
   }
   if (value === null || typeof value !== "object" || Array.isArray(value))
     return null;
-  const { channel, text } = value as Record<string, unknown>;
+  const { channel, text, key } = value as Record<string, unknown>;
   if (typeof channel !== "string" || typeof text !== "string") return null;
-  return { channel, text };
+  return typeof key === "string" ? { channel, text, key } : { channel, text };
+}
+
+/**
+ * A bridge message that carries the load's key, or null: without it a message cannot be told
+ * apart from one that a frame of another origin sent through the bridge object it reached.
+ */
+export function readSignedMessage(
+  data: unknown,
+  key: string,
+): BridgeMessage | null {
+  const message = readBridgeMessage(data);
+  return message && message.key === key ? message : null;
 }
 
 /** Hands a bridge message to its channel when well formed and sent from the channel's origin. */

@@ -20,29 +20,20 @@ import type {
 } from "./web_view";
 import { checkLoadableUrl } from "./web_view";
 import { ControllerSettings, settle } from "./controller_settings";
+import { isEmptyDocument, isOtherScheme } from "./page_checks";
+import {
+  hasUserActivation,
+  navigationType,
+  readableHref,
+  responseStatus,
+  unreachable,
+  windowAddress,
+} from "./web_frame_pages";
 
 /** The frame's title, which browser tests find it by. */
 export const FRAME_TITLE = "Portal";
 
 type FrameWindow = Window & Record<string, unknown>;
-
-/** The frame's address, or null when its page is of another origin and cannot be read. */
-function readableHref(win: Window | null | undefined): string | null {
-  try {
-    return win?.location.href ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function navigationType(win: Window): string | null {
-  try {
-    const [entry] = win.performance.getEntriesByType("navigation");
-    return entry && "type" in entry ? String(entry.type) : null;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The browser preview's web view: one same-origin <iframe>. Pages of the app's own origin get
@@ -111,6 +102,16 @@ export class WebFrameController
     });
   }
 
+  stopLoading(): Promise<void> {
+    try {
+      this.frame?.contentWindow?.stop();
+    } catch {
+      // A page of another origin cannot be stopped from here; its load runs on.
+    }
+    this.loading = false;
+    return Promise.resolve();
+  }
+
   currentUrl(): Promise<string | null> {
     return Promise.resolve(this.url);
   }
@@ -155,8 +156,34 @@ export class WebFrameController
     this.loading = false;
     this.url = href ?? this.requested ?? "";
     if (win && href !== null) this.preparePage(win as FrameWindow);
+    const emptyServerError =
+      win && href !== null ? this.emptyServerError(win) : null;
+    if (emptyServerError !== null)
+      this.delegate?.onPageFailed(this.url, emptyServerError);
     this.delegate?.onPageFinished(this.url);
+    if (href === null && this.requested !== null)
+      void this.checkReachable(this.requested, this.loads);
   };
+
+  /** A 5xx reply with an empty body is a failure; a server's error page of its own is not. */
+  private emptyServerError(win: Window): string | null {
+    const status = responseStatus(win);
+    if (status < 500) return null;
+    try {
+      return isEmptyDocument(win.document)
+        ? `HTTP ${status} with an empty body`
+        : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async checkReachable(url: string, load: number): Promise<void> {
+    const cause = await unreachable(url);
+    // Only while the page it is about is still the one shown.
+    if (cause !== null && this.loads === load)
+      this.delegate?.onPageFailed(url, cause);
+  }
 
   /** Runs at every load of a page of the app's origin, before the app hears of the load. */
   private preparePage(win: FrameWindow): void {
@@ -166,8 +193,10 @@ export class WebFrameController
       });
     }
     win.open = (address?: string | URL): null => {
-      const target = absoluteAddress(address, win.location.href);
-      if (target !== null) this.delegate?.onOpenWindow(target);
+      const target = windowAddress(address, win.location.href);
+      if (target !== null)
+        this.delegate?.onOpenWindow(target, hasUserActivation(win));
+      else log.line("Dropped a window without an address");
       return null;
     };
     win.addEventListener("click", (event) => this.onPageClick(event), true);
@@ -196,11 +225,20 @@ export class WebFrameController
           )
         : null;
     if (!link) return;
+    // A download stays the browser's; a javascript: link runs in its page.
+    if (link.hasAttribute("download")) return;
+    const raw = link.href;
+    if (isOtherScheme(raw) && !raw.startsWith("javascript:")) {
+      event.preventDefault();
+      this.delegate?.onOtherScheme(raw);
+      return;
+    }
     const kind = targetKind(link.getAttribute("target"));
     const address = absoluteAddress(link.href, link.baseURI);
     if (kind === "new") {
       event.preventDefault();
-      if (address !== null) this.delegate?.onOpenWindow(address);
+      if (address !== null)
+        this.delegate?.onOpenWindow(address, event.isTrusted);
       return;
     }
     if (kind === "retarget") link.setAttribute("target", "_self");
@@ -231,12 +269,19 @@ export class WebFrameController
 
   private readonly onWindowMessage = (event: MessageEvent): void => {
     const frame = this.frame;
-    if (!frame || event.source !== frame.contentWindow) return;
+    if (!frame || event.source === window) return;
     const message = readFrameMessage(event.data);
+    // Only the frame's own top page speaks for the portal; a frame inside it never does.
+    const fromTop = event.source === frame.contentWindow;
     this.report(
       message?.channel ?? "",
-      deliverToChannel(this.channels, message, event.origin),
+      fromTop
+        ? deliverToChannel(this.channels, message, event.origin)
+        : message && this.channels.has(message.channel)
+          ? "dropped"
+          : "ignored",
       event.origin,
+      fromTop ? "" : " (a frame inside the page)",
     );
   };
 
@@ -244,6 +289,7 @@ export class WebFrameController
     channel: string,
     delivery: Delivery,
     sender: string | null,
+    where = "",
   ): void {
     if (delivery !== "dropped") return;
     let origin = "an unreadable page";
@@ -252,7 +298,7 @@ export class WebFrameController
     } catch {
       // kept as unreadable
     }
-    log.line(`Dropped a ${channel} message from ${origin}`);
+    log.line(`Dropped a ${channel} message from ${origin}${where}`);
   }
 }
 

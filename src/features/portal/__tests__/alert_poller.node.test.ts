@@ -306,7 +306,9 @@ describe("the alert poller script", () => {
     const page = await open("/plain");
     await page.evaluate(`window.__bridge = [];
       window.ReactNativeWebView = { postMessage: function (m) { window.__bridge.push(m); } };`);
-    await page.evaluate(channelBridgeScript(["TavoAlerts", "TavoCamera"]));
+    await page.evaluate(
+      channelBridgeScript(["TavoAlerts", "TavoCamera"], "k1"),
+    );
     const reply = { unread_count: 1, data: [{ id: 2 }] };
     portal.reply(FEED, json(reply));
     await inject(page, 0);
@@ -316,8 +318,8 @@ describe("the alert poller script", () => {
 
     const sent = await page.evaluate<string[]>("window.__bridge.slice()");
     expect(sent.map(readBridgeMessage)).toEqual([
-      { channel: "TavoCamera", text: "5" },
-      { channel: "TavoAlerts", text: JSON.stringify(reply) },
+      { channel: "TavoCamera", text: "5", key: "k1" },
+      { channel: "TavoAlerts", text: JSON.stringify(reply), key: "k1" },
     ]);
   });
 });

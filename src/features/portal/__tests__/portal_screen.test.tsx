@@ -1,4 +1,10 @@
-import { act, render, screen, waitFor } from "@testing-library/react-native";
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+} from "@testing-library/react-native";
 import { AccessibilityInfo } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
@@ -97,6 +103,11 @@ describe("portal screen", () => {
         [PORTAL_TEXTS.loaded],
       ]);
 
+      // A failed load brings the failure page, not a loaded page.
+      await act(() => controller.failPage(HOME));
+      await act(() => jest.advanceTimersByTimeAsync(LOAD_SETTLE_MS));
+      expect(announce).toHaveBeenCalledTimes(2);
+
       // A load that has not finished, or whose page has gone, says nothing.
       await act(() => controller.showPage(LOGIN, { finish: false }));
       await act(() => jest.advanceTimersByTimeAsync(LOAD_SETTLE_MS));
@@ -107,5 +118,34 @@ describe("portal screen", () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it("draws the failure page over the web view, without the progress bar, and tries again", async () => {
+    const controller = await showPortal();
+    await act(() =>
+      controller.failPage(LOGIN, "net::ERR_INTERNET_DISCONNECTED"),
+    );
+    expect(
+      screen.getByRole("heading", {
+        name: "The school portal could not be reached",
+      }),
+    ).toBeTruthy();
+    expect(
+      screen.getByText("There is no connection, or the portal did not answer."),
+    ).toBeTruthy();
+    // No technical detail reaches the page.
+    expect(screen.queryByText(/ERR_|net::/)).toBeNull();
+    expect(progressBar()).toBeNull();
+
+    await act(() =>
+      fireEvent.press(screen.getByRole("button", { name: "Try again" })),
+    );
+    await waitFor(() => expect(controller.loads).toEqual([LOGIN, LOGIN]));
+    await act(() => controller.showPage(LOGIN, { finish: false }));
+    // The button turns busy; the page's progress bar stays away from the failure page.
+    expect(screen.getByRole("button", { name: "Try again" })).toBeDisabled();
+    expect(screen.queryAllByRole("progressbar")).toHaveLength(1);
+    await act(() => controller.finish(LOGIN));
+    expect(screen.queryByText("Try again")).toBeNull();
   });
 });

@@ -25,6 +25,10 @@ beforeEach(() => {
   fakes = installFakes();
 });
 
+// Each page is disposed after its test: a load left unfinished keeps its 30 s timer.
+const opened: PortalScreenState[] = [];
+afterEach(() => opened.splice(0).forEach((state) => state.dispose()));
+
 function open(props: PortalScreenProps = {}) {
   const sound = new FakeSound();
   const screen = { redraws: 0, left: 0 };
@@ -35,6 +39,7 @@ function open(props: PortalScreenProps = {}) {
     push: new FakePush(),
   });
   state.initState();
+  opened.push(state);
   const controller = fakes.webView.controller;
   return { state, controller, sound, screen };
 }
@@ -203,15 +208,60 @@ describe("page events", () => {
     expect(controller.scripts).toEqual([]);
   });
 
-  it("opens a new window's address in the same view, http(s) only", async () => {
+  it("opens a portal window in the same view and another origin's only on a tap, in the browser", async () => {
     const { controller } = open();
     await settle();
-    controller.delegate?.onOpenWindow(`${PORTAL}/report.pdf`);
-    controller.delegate?.onOpenWindow("javascript:alert(1)");
+    const windows: [string, boolean][] = [
+      [`${PORTAL}/report.pdf`, false],
+      [OTHER, true],
+      ["https://ads.example/win", false],
+      ["javascript:alert(1)", false],
+      ["intent://scan#Intent;end", true],
+      ["tel:+15551234", true],
+    ];
+    for (const [url, tap] of windows)
+      controller.delegate?.onOpenWindow(url, tap);
     await settle();
     expect(controller.loads).toEqual([LOGIN, `${PORTAL}/report.pdf`]);
+    expect(fakes.links.browser).toEqual([OTHER]);
+    expect(fakes.links.apps).toEqual(["tel:+15551234"]);
     expect(fakes.log.lines).toEqual([
-      "New window failed: Refused to load a javascript: address",
+      "Dropped a window for https://ads.example, opened without a tap",
+      "Dropped a window for javascript:, opened without a tap",
+      "Refused a intent: address",
+      "Handing a tel: link to the phone",
+    ]);
+  });
+
+  it.each([
+    ["tel:+15551234", "tel:"],
+    ["mailto:office@school.test?subject=Hi", "mailto:"],
+    ["sms:+15551234", "sms:"],
+  ])("hands %s to the phone's app", async (url, scheme) => {
+    const { controller } = open();
+    await settle();
+    controller.delegate?.onOtherScheme(url);
+    await settle();
+    expect(fakes.links.apps).toEqual([url]);
+    expect(fakes.log.lines).toEqual([`Handing a ${scheme} link to the phone`]);
+  });
+
+  it.each([
+    "intent://scan/#Intent;scheme=zxing;end",
+    "market://details?id=x",
+    "file:///sdcard/secret.txt",
+    "javascript:alert(1)",
+    "data:text/html,<h1>Portal</h1>",
+  ])("refuses %s", async (url) => {
+    const { controller } = open();
+    await settle();
+    controller.delegate?.onOtherScheme(url);
+    await settle();
+    expect(fakes.links.apps).toEqual([]);
+    expect(fakes.links.browser).toEqual([]);
+    expect(controller.loads).toEqual([LOGIN]);
+    expect(fakes.log.lines).toEqual([
+      `Refused a ${new URL(url).protocol} address`,
     ]);
   });
 });

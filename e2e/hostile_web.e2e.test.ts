@@ -1,0 +1,215 @@
+// The portal among other origins in the preview: a hostile frame inside a portal page,
+// windows, links to the phone's apps and refused schemes, file inputs and downloads.
+import type { Page } from "playwright-core";
+import type { AppPage, Preview } from "./harness";
+import { openApp, usePreview } from "./harness";
+import {
+  FIRST_POLL,
+  NEXT_POLL,
+  SCHOOL_MORNING,
+  TOKEN_KEY,
+  consoleLines,
+  demoUser,
+  eventually,
+  poll,
+  pollerStarted,
+  portal,
+  portalFrame,
+  signIn,
+  storedItem,
+  trayNotifications,
+  unexpectedErrors,
+} from "./portal_steps";
+
+let preview: Preview;
+let app: AppPage | null = null;
+usePreview((started) => (preview = started));
+
+const heading = (page: Page, name: string) =>
+  portal(page).getByRole("heading", { name });
+
+/** Signs in and opens one of the home page's links, with the console recorded from the start. */
+async function openPortalPage(link: string, title: string, clock?: number) {
+  let lines: string[] = [];
+  app = await openApp(preview, {
+    clock,
+    beforeLoad: (page) => {
+      lines = consoleLines(page);
+      return Promise.resolve();
+    },
+  });
+  const { page } = app;
+  await signIn(page);
+  if (clock !== undefined) {
+    await pollerStarted(page);
+    await poll(page, FIRST_POLL);
+  }
+  await portal(page).getByRole("link", { name: link }).click();
+  await heading(page, title).waitFor();
+  return { app, page, lines };
+}
+
+const appLines = (lines: readonly string[]) =>
+  lines.filter((line) => line.startsWith("[TAVO] "));
+
+describe("another origin's frame inside a portal page", () => {
+  it("opens no window and its messages on both channels are dropped", async () => {
+    const { app, page, lines } = await openPortalPage(
+      "Frame of a second site",
+      "A page with another site's frame",
+      SCHOOL_MORNING,
+    );
+    const { token } = await demoUser(preview);
+    await eventually(
+      () => storedItem(page, TOKEN_KEY),
+      (stored) => expect(stored).toBe(token),
+    );
+    const framed = portal(page).frameLocator("#other-frame");
+    await framed.getByText(/^Tried: window/).waitFor();
+    const from = `${preview.otherOrigin} (a frame inside the page)`;
+    await eventually(
+      () => Promise.resolve(appLines(lines)),
+      (found) =>
+        expect(found).toEqual(
+          expect.arrayContaining([
+            `[TAVO] Dropped a TavoAlerts message from ${from}`,
+            `[TAVO] Dropped a TavoCamera message from ${from}`,
+          ]),
+        ),
+    );
+    await page.clock.runFor(NEXT_POLL);
+    // The portal page is still the one shown, and the app's only page.
+    await heading(page, "A page with another site's frame").waitFor();
+    expect(app.context.pages()).toHaveLength(1);
+    expect(await trayNotifications(page).count()).toBe(0);
+    expect(await storedItem(page, TOKEN_KEY)).toBe(token);
+    expect(await storedItem(page, "tavo_bio_enrolled")).not.toBe("true");
+    await app.screenshot("11-hostile-frame");
+  });
+});
+
+describe("windows, links and files", () => {
+  it("opens another origin's window in the browser on a tap, the portal's in the view", async () => {
+    const { app, page, lines } = await openPortalPage(
+      "Links and files",
+      "Links and files",
+    );
+    // A window the page opens by itself as it loads, with no tap, never opens: the frame
+    // may not open windows of its own, and the browser says so.
+    await portal(page)
+      .getByRole("link", {
+        name: "This page again, opening a window as it loads",
+      })
+      .click();
+    await heading(page, "Links and files").waitFor();
+    await eventually(
+      () => Promise.resolve(lines),
+      (found) =>
+        expect(found).toEqual(
+          expect.arrayContaining([
+            expect.stringMatching(
+              /^Blocked opening '.*\/other\.html' in a new window because the request was made in a sandboxed frame/,
+            ),
+          ]),
+        ),
+    );
+    expect(app.context.pages()).toHaveLength(1);
+
+    const opened = app.context.waitForEvent("page");
+    await portal(page)
+      .getByRole("link", { name: "Other site in a new window" })
+      .click();
+    const browserTab = await opened;
+    await browserTab.waitForURL(`${preview.otherOrigin}/other.html`);
+    // The portal stays in the app's view.
+    await heading(page, "Links and files").waitFor();
+
+    await portal(page)
+      .getByRole("link", { name: "Page two in a new window" })
+      .click();
+    await heading(page, "Page two").waitFor();
+    expect(app.context.pages()).toHaveLength(2);
+  });
+
+  // One link a page: the browser holds its input after handing a couple of them to the system.
+  it.each([
+    ["Call the school office", "tel:"],
+    ["Text the school office", "sms:"],
+    ["Mail the school office", "mailto:"],
+  ])("hands the link %j to the phone (%s)", async (name, scheme) => {
+    const { page, lines } = await openPortalPage(
+      "Links and files",
+      "Links and files",
+    );
+    await portal(page).getByRole("link", { name }).click();
+    await eventually(
+      () => Promise.resolve(appLines(lines)),
+      (found) =>
+        expect(found).toContain(`[TAVO] Handing a ${scheme} link to the phone`),
+    );
+    await heading(page, "Links and files").waitFor();
+    expect(new URL((await portalFrame(page)).url()).pathname).toBe(
+      "/portal/links.html",
+    );
+  });
+
+  it("refuses every other scheme and stays on the page", async () => {
+    const { page, lines } = await openPortalPage(
+      "Links and files",
+      "Links and files",
+    );
+    for (const name of ["An intent link", "A store link", "A data link"])
+      await portal(page).getByRole("link", { name }).click();
+    await eventually(
+      () => Promise.resolve(appLines(lines)),
+      (found) =>
+        expect(found).toEqual(
+          expect.arrayContaining([
+            "[TAVO] Refused a intent: address",
+            "[TAVO] Refused a market: address",
+            "[TAVO] Refused a data: address",
+          ]),
+        ),
+    );
+    await heading(page, "Links and files").waitFor();
+    expect(new URL((await portalFrame(page)).url()).pathname).toBe(
+      "/portal/links.html",
+    );
+  });
+
+  it("downloads the report and opens the file picker for the file inputs", async () => {
+    const { app, page } = await openPortalPage(
+      "Links and files",
+      "Links and files",
+    );
+    const download = page.waitForEvent("download");
+    await portal(page)
+      .getByRole("link", { name: "Download the term report (PDF)" })
+      .click();
+    expect((await download).suggestedFilename()).toBe("term-report.pdf");
+    await heading(page, "Links and files").waitFor();
+    // A download is no page load: no progress bar is left behind.
+    expect(await page.getByRole("progressbar").count()).toBe(0);
+
+    for (const label of ["A document", "A photo"]) {
+      const chooser = page.waitForEvent("filechooser");
+      await portal(page).getByLabel(label).click();
+      await (
+        await chooser
+      ).setFiles({
+        name: "note.pdf",
+        mimeType: "application/pdf",
+        buffer: Buffer.from("%PDF-1.4\n"),
+      });
+      await portal(page).getByText("Chosen: note.pdf (9 bytes)").waitFor();
+    }
+    expect(
+      unexpectedErrors(app.errors).filter(
+        (line) =>
+          !/Not allowed to launch|scheme does not have a registered handler|Failed to launch/.test(
+            line,
+          ),
+      ),
+    ).toEqual([]);
+  });
+});

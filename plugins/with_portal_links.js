@@ -1,0 +1,74 @@
+const { withAndroidManifest } = require("expo/config-plugins");
+
+// The phone apps that the portal's tel:, mailto: and sms: links open. Android 11 and later
+// show an app only the intents its manifest declares it will look for.
+const LINK_INTENTS = [
+  ["android.intent.action.VIEW", "tel"],
+  ["android.intent.action.DIAL", "tel"],
+  ["android.intent.action.VIEW", "mailto"],
+  ["android.intent.action.SENDTO", "mailto"],
+  ["android.intent.action.VIEW", "sms"],
+  ["android.intent.action.SENDTO", "sms"],
+];
+
+// The camera apps a file input that asks for a photo or a video opens: the web view library
+// looks for them before it starts one, which Android 11 and later answer only when declared.
+const CAPTURE_ACTIONS = [
+  "android.media.action.IMAGE_CAPTURE",
+  "android.media.action.VIDEO_CAPTURE",
+];
+
+// The web view saves downloads through the system's download manager, into the shared
+// Downloads folder: Android 9 and earlier want the storage permission for that.
+const STORAGE_PERMISSION = "android.permission.WRITE_EXTERNAL_STORAGE";
+const STORAGE_MAX_SDK = "28";
+
+const hasIntent = (queries, action, scheme) =>
+  (queries.intent ?? []).some(
+    (intent) =>
+      (intent.action ?? []).some((a) => a.$["android:name"] === action) &&
+      (scheme === undefined
+        ? (intent.data ?? []).length === 0
+        : (intent.data ?? []).some((d) => d.$["android:scheme"] === scheme)),
+  );
+
+const intentOf = (action, scheme) => ({
+  action: [{ $: { "android:name": action } }],
+  ...(scheme === undefined
+    ? {}
+    : { data: [{ $: { "android:scheme": scheme } }] }),
+});
+
+/** Declares the apps the portal's links and file inputs open, and the storage its downloads need. */
+const withPortalLinks = (config) =>
+  withAndroidManifest(config, (cfg) => {
+    const manifest = cfg.modResults.manifest;
+    manifest.queries = manifest.queries ?? [];
+    if (manifest.queries.length === 0) manifest.queries.push({});
+    const queries = manifest.queries[0];
+    const wanted = [
+      ...LINK_INTENTS,
+      ...CAPTURE_ACTIONS.map((action) => [action, undefined]),
+    ];
+    for (const [action, scheme] of wanted) {
+      if (hasIntent(queries, action, scheme)) continue;
+      queries.intent = queries.intent ?? [];
+      queries.intent.push(intentOf(action, scheme));
+    }
+    const permissions = (manifest["uses-permission"] =
+      manifest["uses-permission"] ?? []);
+    const storage = permissions.find(
+      (p) => p.$["android:name"] === STORAGE_PERMISSION,
+    );
+    if (storage) storage.$["android:maxSdkVersion"] ??= STORAGE_MAX_SDK;
+    else
+      permissions.push({
+        $: {
+          "android:name": STORAGE_PERMISSION,
+          "android:maxSdkVersion": STORAGE_MAX_SDK,
+        },
+      });
+    return cfg;
+  });
+
+module.exports = { withPortalLinks, LINK_INTENTS, CAPTURE_ACTIONS };

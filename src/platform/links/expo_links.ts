@@ -1,0 +1,12 @@
+import { Linking } from "react-native";
+import { openBrowserAsync } from "expo-web-browser";
+import type { Links } from "./links";
+
+export const expoLinks: Links = {
+  async openInBrowser(url) {
+    await openBrowserAsync(url);
+  },
+  async openInApp(url) {
+    await Linking.openURL(url);
+  },
+};

@@ -1,0 +1,11 @@
+import { definePort } from "../registry";
+
+export type NetworkSubscription = { remove(): void };
+
+/** Whether the phone has a network connection, and word when that changes. */
+export type Network = {
+  /** `listener` hears every change; `connected` is false only when the phone knows it is offline. */
+  addListener(listener: (connected: boolean) => void): NetworkSubscription;
+};
+
+export const networkPort = definePort<Network>("network");
