@@ -157,7 +157,7 @@ describe("the closed app", () => {
     expect(await page.getByText("TAVO was closed").count()).toBe(0);
     expect(unexpectedErrors(app.errors)).toEqual([]);
     // Nor does the unlock screen's spinner or camera advise anything in the console.
-    expect(app.warnings).toEqual([]);
+    expect(unexpectedErrors(app.warnings)).toEqual([]);
   });
 });
 
@@ -175,7 +175,7 @@ describe("the preview's address", () => {
     expect(new URL(page.url()).origin).toBe(preview.origin);
     await signIn(page);
     await homeHeading(page).waitFor();
-    // No sandbox warning for the frame, no native-driver advice from the animations.
+    // No native-driver advice from the animations, nothing but the sandbox's own note.
     expect(unexpectedErrors(noise)).toEqual([]);
   });
 });

@@ -252,8 +252,13 @@ export function consoleLines(page: Page): string[] {
   return lines;
 }
 
-// A missing favicon is no fault of the app's.
-const EXPECTED_NOISE = [/favicon\.ico/] as const;
+// A missing favicon is no fault of the app's. Chromium notes at each load that the frame's
+// sandbox could be lifted by a same-origin page with scripts: the portal needs both, and the
+// sandbox is what keeps the other origins' frames inside its pages from opening windows.
+const EXPECTED_NOISE = [
+  /favicon\.ico/,
+  /both allow-scripts and allow-same-origin for its sandbox attribute/,
+] as const;
 
 /** The console errors and page errors that are faults. */
 export function unexpectedErrors(errors: readonly string[]): string[] {

@@ -79,15 +79,21 @@ export function frameAllow(
 }
 
 /**
- * The frame's sandbox: with JavaScript off, its own origin, forms and dialogs, no scripts, and
- * no way to navigate the app page or open windows. With JavaScript on there is none: a page
- * with both scripts and its own origin could lift a sandbox from its parent anyway (Chromium
- * warns of it at every load), and the portal needs both. Its new windows still come to the
- * app as requests, through the handlers the frame installs in each portal page.
+ * The frame keeps its own origin, forms and dialogs; scripts only when JavaScript is on. It may
+ * not navigate the app page or open windows, and neither may the frames inside its pages (the
+ * sandbox reaches them): new windows come to the app as requests. Chromium notes at each load
+ * that a same-origin page with scripts could lift the sandbox; the portal's pages are trusted
+ * not to, and the protection is against the other origins' frames inside them.
  */
-export function frameSandbox(mode: JavaScriptMode): string | undefined {
-  if (mode === "unrestricted") return undefined;
-  return "allow-same-origin allow-forms allow-modals allow-downloads";
+export function frameSandbox(mode: JavaScriptMode): string {
+  const tokens = [
+    "allow-same-origin",
+    "allow-forms",
+    "allow-modals",
+    "allow-downloads",
+  ];
+  if (mode === "unrestricted") tokens.unshift("allow-scripts");
+  return tokens.join(" ");
 }
 
 /** An address a page gave (maybe relative), made absolute http(s); null for anything else. */

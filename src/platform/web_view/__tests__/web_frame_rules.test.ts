@@ -153,13 +153,17 @@ describe("the frame's attributes", () => {
     expect(frameAllow(origin, autoplay)).toBe(expected);
   });
 
-  it("sandboxes the frame only with JavaScript off: no scripts, and the page stays in the frame", () => {
-    // With scripts on, a same-origin page could lift any sandbox: none is set.
-    expect(frameSandbox("unrestricted")).toBeUndefined();
-    const off = (frameSandbox("disabled") ?? "").split(" ");
-    expect(off).toContain("allow-same-origin");
+  it("runs scripts only with JavaScript on, and never lets the page leave the frame", () => {
+    const on = frameSandbox("unrestricted").split(" ");
+    const off = frameSandbox("disabled").split(" ");
+    expect(on).toContain("allow-scripts");
     expect(off).not.toContain("allow-scripts");
-    expect(off.some((t) => t.startsWith("allow-top-navigation"))).toBe(false);
-    expect(off.some((t) => t.startsWith("allow-popups"))).toBe(false);
+    for (const tokens of [on, off]) {
+      expect(tokens).toContain("allow-same-origin");
+      expect(tokens.some((t) => t.startsWith("allow-top-navigation"))).toBe(
+        false,
+      );
+      expect(tokens.some((t) => t.startsWith("allow-popups"))).toBe(false);
+    }
   });
 });
