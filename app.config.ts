@@ -45,7 +45,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     name: "TAVO",
     slug: "tavo",
     version,
-    orientation: "portrait",
+    orientation: "default",
     icon: "./assets/app_icon.png",
     userInterfaceStyle: "light",
     backgroundColor: "#FFFFFF",

@@ -17,7 +17,7 @@ let app: AppPage | null = null;
 usePreview((started) => (preview = started));
 
 const waiting = (page: Page) =>
-  page.getByRole("progressbar", { name: "Loading" });
+  page.getByRole("progressbar", { name: "Loading", exact: true });
 
 const UNLOCK_INSTRUCTION = "Look at the camera, then tap Scan face";
 
@@ -35,7 +35,7 @@ const RECORD_VIEWS = `
       var text = document.body ? document.body.innerText : "";
       if (text.indexOf(${JSON.stringify(UNLOCK_INSTRUCTION)}) >= 0) return "unlock";
       var frame = document.querySelector('iframe[title="Portal"]');
-      var bar = document.querySelector('[role="progressbar"]:not([aria-label])');
+      var bar = document.querySelector('[role="progressbar"][aria-label="Loading page"]');
       if (!frame && !bar) return "";
       var title = "";
       try {
@@ -73,7 +73,7 @@ async function frameBox(page: Page) {
   return { ...box, radius };
 }
 
-const BAR = '[role="progressbar"]:not([aria-label])';
+const BAR = '[role="progressbar"][aria-label="Loading page"]';
 
 /** The page-load bar: Paper's indeterminate bar, its track faded in and its fill drawn. */
 async function barDrawn(page: Page) {

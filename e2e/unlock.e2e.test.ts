@@ -20,6 +20,11 @@ import {
   storedItem,
   unexpectedErrors,
 } from "./portal_steps";
+import {
+  UNLOCK_BUTTONS as BUTTONS,
+  UNLOCK_INSTRUCTION as INSTRUCTION,
+  previewPlaying,
+} from "./unlock_steps";
 
 let preview: Preview;
 let app: AppPage | null = null;
@@ -34,8 +39,6 @@ afterAll(async () => {
   await preview?.close();
 });
 
-const INSTRUCTION = "Look at the camera, then tap Scan face";
-const BUTTONS = ["Scan face", "Use fingerprint", "Use password"] as const;
 const SIGNED_IN_AS = `You are signed in as ${DEMO.name}.`;
 
 function opened(): AppPage {
@@ -53,17 +56,6 @@ async function box(located: Locator) {
   const found = await located.boundingBox();
   if (!found) throw new Error(`Not on the screen: ${String(located)}`);
   return found;
-}
-
-/** Waits until the camera preview has drawn pictures of the (fake) camera. */
-async function previewPlaying(page: Page): Promise<void> {
-  await page.getByLabel("Camera preview").waitFor();
-  await page.waitForFunction(
-    `(function () {
-       var video = document.querySelector('[aria-label="Camera preview"] video');
-       return !!video && video.readyState >= 2 && video.currentTime > 0.2 && !video.paused;
-     })()`,
-  );
 }
 
 describe("6 unlock after biometric enrolment", () => {

@@ -38,9 +38,10 @@ export const AUTH_OPTIONS: AuthenticateOptions = {
 
 export const MESSAGES = {
   unsupported: "This device does not support fingerprint or face unlock.",
-  cancelled: "Biometric unlock was cancelled. Tap Unlock to try again.",
+  cancelled:
+    "Biometric unlock was cancelled. Tap Use fingerprint to try again.",
   couldNotStart:
-    "Could not start fingerprint or face unlock. Tap Unlock to try again.",
+    "Could not start fingerprint or face unlock. Tap Use fingerprint to try again.",
   noneSetUp:
     "No fingerprint or face is set up on this phone. Add one in device settings, or use password.",
   lockedOut: "Too many attempts. Unlock the phone, then try again.",

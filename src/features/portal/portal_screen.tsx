@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { runDetached } from "../../platform/log/log";
 import { systemBackPort } from "../../platform/system_back/system_back";
 import { webViewPort } from "../../platform/web_view/web_view";
+import { PORTAL_TEXTS } from "./load_announcer";
 import type {
   PortalScreenOptions,
   PortalScreenProps,
@@ -66,7 +67,11 @@ export function PortalScreen({ initialUrl }: PortalScreenProps): ReactNode {
         ) : null}
         {state.loading && state.failedUrl === null ? (
           <View style={styles.progress} pointerEvents="none">
-            <ProgressBar indeterminate style={styles.bar} />
+            <ProgressBar
+              indeterminate
+              style={styles.bar}
+              accessibilityLabel={PORTAL_TEXTS.loadingBar}
+            />
           </View>
         ) : null}
       </View>

@@ -14,6 +14,7 @@ import type { AlertIntake, IntakePush, IntakeSound } from "./alert_intake";
 import { createAlertIntake } from "./alert_intake";
 import { alertPollerScript } from "./alert_poller";
 import { setOnOpenAlert } from "../../services/open_alert_hook";
+import { LoadAnnouncer } from "./load_announcer";
 import { openOtherScheme, openWindow } from "./outside_links";
 
 export type PortalScreenProps = { initialUrl?: string | null };
@@ -50,6 +51,7 @@ export class PortalScreenState {
   private readonly redraw: () => void;
   private readonly leaveApp: () => void;
   private readonly intake: AlertIntake;
+  private readonly announcer = new LoadAnnouncer();
 
   constructor(
     readonly props: PortalScreenProps,
@@ -74,6 +76,7 @@ export class PortalScreenState {
     this.listenForNetwork();
     // A remount of the same page (React's strict mode) keeps its one controller.
     if (this.controller) return;
+    this.announcer.arrived();
     setOnOpenAlert((id) => this.openAlert(id));
     this.controller = this.buildController();
     runDetached("Portal start-up", () => this.bootstrapWebView());
@@ -83,6 +86,7 @@ export class PortalScreenState {
   /** The page has gone: nothing is drawn or navigated from it any more. */
   dispose(): void {
     this.shown = false;
+    this.announcer.cancel();
     this.network?.remove();
     this.network = null;
     this.clearLoadTimer();
@@ -149,6 +153,7 @@ export class PortalScreenState {
     this.loadTimer = setTimeout(() => this.pageTimedOut(url), PAGE_TIMEOUT_MS);
     if (!this.shown) return;
     this.loading = true;
+    this.announcer.pageStarted();
     this.redraw();
   }
 
@@ -158,7 +163,10 @@ export class PortalScreenState {
       this.loading = false;
       this.retrying = false;
       // A finish after a failure of the same load is the error page's: the failure page stays.
-      if (!this.loadFailed) this.failedUrl = null;
+      if (!this.loadFailed) {
+        this.failedUrl = null;
+        this.announcer.pageFinished();
+      }
       this.redraw();
     }
     if (this.loadFailed) return;
@@ -187,6 +195,7 @@ export class PortalScreenState {
   private showFailure(url: string): void {
     this.loadFailed = true;
     this.clearLoadTimer();
+    this.announcer.cancel();
     if (!this.shown) return;
     this.failedUrl = url;
     this.loading = false;

@@ -1,7 +1,20 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
-import type { ReactNode } from "react";
-import { useEffect, useReducer, useState } from "react";
-import { Image, Platform, StyleSheet, View } from "react-native";
+import type { ReactNode, RefObject } from "react";
+import {
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
+import {
+  Image,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from "react-native";
 import { ActivityIndicator, Button, Text, useTheme } from "react-native-paper";
 import { SafeAreaView } from "react-native-safe-area-context";
 import appIcon from "../../../assets/app_icon.png";
@@ -11,23 +24,67 @@ import type {
   PreviewSize,
 } from "../../platform/camera/camera";
 import { cameraPort } from "../../platform/camera/camera";
+import {
+  DISABLED_KEEPS_FOCUS,
+  announce,
+  markInactive,
+} from "../../platform/accessibility/accessibility";
 import { runDetached } from "../../platform/log/log";
 import { systemBackPort } from "../../platform/system_back/system_back";
 import { PortalScreen } from "./portal_screen";
-import { UnlockScreenState } from "./unlock_state";
+import { UNLOCK_TEXTS, UnlockScreenState } from "./unlock_state";
 
 export { UnlockScreenState } from "./unlock_state";
 
-const CIRCLE = 240;
 const CIRCLE_COLOR = "#1A335E";
 const PAGE_COLOR = "#FFFFFF";
-// Wide enough to cover the square's corners outside the circle.
-const RING = Math.ceil(CIRCLE * (Math.SQRT2 - 1) * 0.5) + 2;
+const MARGIN = 24;
+/** The circle as drawn where there is room, and the smallest it shrinks to on short screens. */
+export const CIRCLE_MAX = 240;
+export const CIRCLE_MIN = 120;
+// The message area keeps room for two lines, so a message moves nothing.
+const MESSAGE_LINES = 2;
+const MESSAGE_LINE_HEIGHT = 20;
+
+type Size = { width: number; height: number };
+
+/** Pages at least this wide, and wider than tall, put the circle beside the column. */
+export const SIDE_BY_SIDE_WIDTH = 480;
+
+const withinBounds = (room: number): number =>
+  Math.floor(Math.max(CIRCLE_MIN, Math.min(CIRCLE_MAX, room)));
+
+/** Whether the page is a phone held sideways, with room for the circle beside the column. */
+export function sideBySide(page: Size | null): boolean {
+  return (
+    page !== null &&
+    page.width > page.height &&
+    page.width >= SIDE_BY_SIDE_WIDTH
+  );
+}
+
+/**
+ * The circle's size on a page of `page` (null before it is measured), beside `others`: the
+ * height of everything else in the column. It fills what is left, within its bounds; below
+ * the smallest size the page scrolls instead. Beside the column it takes the page's height,
+ * up to half its width.
+ */
+export function circleSize(page: Size | null, others: number): number {
+  if (!page) return CIRCLE_MAX;
+  if (sideBySide(page))
+    return withinBounds(
+      Math.min(page.height - 2 * MARGIN, (page.width - 3 * MARGIN) / 2),
+    );
+  return withinBounds(
+    Math.min(page.width - 2 * MARGIN, page.height - 2 * MARGIN - others),
+  );
+}
 
 /** The first page when the app opens locked: face scan, fingerprint or password. */
 export function UnlockScreen(): ReactNode {
   const pages = usePages();
   const theme = useTheme();
+  const { fontScale } = useWindowDimensions();
   const [state] = useState(
     () =>
       new UnlockScreenState((initialUrl) =>
@@ -41,10 +98,15 @@ export function UnlockScreen(): ReactNode {
       ),
   );
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [page, setPage] = useState<Size | null>(null);
+  const [others, setOthers] = useState(0);
+  // Paper types the ref as always set; it is null until the button mounts.
+  const scanButton = useRef<View>(null) as RefObject<View>;
 
   useEffect(() => {
     const unsubscribe = state.subscribe(redraw);
     state.pageShown();
+    announce(UNLOCK_TEXTS.locked);
     return () => {
       unsubscribe();
       state.pageGone();
@@ -62,93 +124,167 @@ export function UnlockScreen(): ReactNode {
   }, []);
 
   const { starting, busy, errorText } = state;
+  const circle = circleSize(page, others);
+  const beside = sideBySide(page);
+  // Scan face does nothing while the camera starts or a scan runs. Where disabling a button
+  // would drop its focus, it stays enabled and is only drawn and marked as inactive.
+  const scanHeld = starting || busy;
+  const softHold = scanHeld && !DISABLED_KEEPS_FOCUS;
+  useLayoutEffect(() => {
+    markInactive(scanButton.current, softHold);
+  }, [softHold]);
+
   return (
     <SafeAreaView style={styles.page}>
-      <View style={styles.column}>
-        <Image
-          source={appIcon}
-          style={styles.icon}
-          accessibilityIgnoresInvertColors
-        />
-        <View style={styles.space12} />
-        <Text variant="headlineMedium">TAVO</Text>
-        <View style={styles.space8} />
-        <Text style={styles.centred}>
-          Look at the camera, then tap Scan face
-        </Text>
-        <View style={styles.space20} />
-        <FaceCircle camera={state.camera} starting={starting} />
-        {errorText !== null && (
-          <>
-            <View style={styles.space12} />
-            <Text style={[styles.centred, { color: theme.colors.error }]}>
-              {errorText}
-            </Text>
-          </>
-        )}
-        <View style={styles.space20} />
-        <Button
-          mode="contained"
-          disabled={starting || busy}
-          onPress={() => runDetached("scanFace", () => state.scanFace())}
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        onLayout={({ nativeEvent }) =>
+          setPage({
+            width: nativeEvent.layout.width,
+            height: nativeEvent.layout.height,
+          })
+        }
+      >
+        <View
+          style={[
+            styles.column,
+            beside && {
+              paddingRight: circle + MARGIN,
+              minHeight: circle,
+              justifyContent: "center",
+            },
+          ]}
+          onLayout={({ nativeEvent }) => {
+            if (!beside)
+              setOthers(Math.max(0, nativeEvent.layout.height - circle));
+          }}
         >
-          {busy ? "Matching…" : "Scan face"}
-        </Button>
-        <Button
-          mode="text"
-          disabled={busy}
-          onPress={() =>
-            runDetached("tryFingerprint", () => state.tryFingerprint())
-          }
-        >
-          Use fingerprint
-        </Button>
-        <Button
-          mode="text"
-          disabled={busy}
-          onPress={() => runDetached("usePassword", () => state.usePassword())}
-        >
-          Use password
-        </Button>
-      </View>
+          <Image
+            source={appIcon}
+            style={styles.icon}
+            accessibilityIgnoresInvertColors
+          />
+          <View style={styles.space12} />
+          <Text variant="headlineMedium" accessibilityRole="header">
+            TAVO
+          </Text>
+          <View style={styles.space8} />
+          <Text style={styles.centred}>
+            Look at the camera, then tap Scan face
+          </Text>
+          {!beside && <View style={styles.space20} />}
+          {/* The same place in the tree either way: the camera's view is never remounted. */}
+          <View style={beside ? styles.besideSlot : undefined}>
+            <FaceCircle
+              camera={state.camera}
+              starting={starting}
+              size={circle}
+            />
+          </View>
+          <View style={styles.space12} />
+          {/* Always there, so screen readers hear each new message, and its room is kept. */}
+          <Text
+            variant="bodyMedium"
+            accessibilityRole="alert"
+            accessibilityLiveRegion="polite"
+            style={[
+              styles.centred,
+              styles.message,
+              {
+                color: theme.colors.error,
+                minHeight: MESSAGE_LINES * MESSAGE_LINE_HEIGHT * fontScale,
+              },
+            ]}
+          >
+            {errorText ?? ""}
+          </Text>
+          <View style={styles.space20} />
+          <View style={styles.buttons}>
+            <Button
+              mode="contained"
+              touchableRef={scanButton}
+              disabled={scanHeld && DISABLED_KEEPS_FOCUS}
+              buttonColor={softHold ? theme.colors.surfaceDisabled : undefined}
+              textColor={softHold ? theme.colors.onSurfaceDisabled : undefined}
+              onPress={() => {
+                if (scanHeld) return;
+                runDetached("scanFace", () => state.scanFace());
+              }}
+            >
+              {busy ? "Matching…" : "Scan face"}
+            </Button>
+            <Button
+              mode="text"
+              disabled={busy}
+              onPress={() =>
+                runDetached("tryFingerprint", () => state.tryFingerprint())
+              }
+            >
+              Use fingerprint
+            </Button>
+            <Button
+              mode="text"
+              disabled={busy}
+              onPress={() =>
+                runDetached("usePassword", () => state.usePassword())
+              }
+            >
+              Use password
+            </Button>
+          </View>
+        </View>
+      </ScrollView>
     </SafeAreaView>
   );
 }
 
 /** The preview box: the camera's picture turned upright, scaled to cover the circle. */
-export function coverBox(size: PreviewSize | null): {
+export function coverBox(
+  size: PreviewSize | null,
+  circle: number = CIRCLE_MAX,
+): {
   width: number;
   height: number;
   left: number;
   top: number;
 } {
-  const width = size?.height ?? CIRCLE;
-  const height = size?.width ?? CIRCLE;
-  const scale = Math.max(CIRCLE / width, CIRCLE / height);
+  const width = size?.height ?? circle;
+  const height = size?.width ?? circle;
+  const scale = Math.max(circle / width, circle / height);
   return {
     width: width * scale,
     height: height * scale,
-    left: (CIRCLE - width * scale) / 2,
-    top: (CIRCLE - height * scale) / 2,
+    left: (circle - width * scale) / 2,
+    top: (circle - height * scale) / 2,
   };
 }
 
 function FaceCircle({
   camera,
   starting,
+  size,
 }: {
   camera: CameraController | null;
   starting: boolean;
+  size: number;
 }): ReactNode {
   const Preview = cameraPort.get().Preview;
   const live = camera?.initialized === true;
+  // Wide enough to cover the square's corners outside the circle.
+  const ring = Math.ceil(size * (Math.SQRT2 - 1) * 0.5) + 2;
+  const square = { width: size, height: size };
   return (
-    <View style={styles.square}>
-      <View style={styles.circle}>
+    <View style={[styles.square, square]}>
+      <View style={[styles.circle, square, { borderRadius: size / 2 }]}>
         {/* Mounted throughout: the camera starts only once its view is on the screen. */}
         <View
-          style={[styles.preview, coverBox(live ? camera.previewSize : null)]}
-          accessibilityLabel={live ? "Camera preview" : undefined}
+          style={[
+            styles.preview,
+            coverBox(live ? camera.previewSize : null, size),
+          ]}
+          accessible={live}
+          accessibilityRole={live ? "image" : undefined}
+          accessibilityLabel={live ? UNLOCK_TEXTS.previewName : undefined}
         >
           <Preview style={StyleSheet.absoluteFill} />
         </View>
@@ -157,17 +293,17 @@ function FaceCircle({
             {starting ? (
               <ActivityIndicator
                 color="#FFFFFF"
-                accessibilityLabel="Starting the camera"
+                accessibilityLabel={UNLOCK_TEXTS.startingName}
               />
             ) : (
               <View
                 accessible
-                accessibilityLabel="Face"
+                accessibilityLabel={UNLOCK_TEXTS.cameraOffName}
                 accessibilityRole="image"
               >
                 <MaterialCommunityIcons
                   name="face-recognition"
-                  size={64}
+                  size={Math.min(64, Math.round(size / 3))}
                   color="#FFFFFF"
                 />
               </View>
@@ -177,7 +313,20 @@ function FaceCircle({
       </View>
       {/* The camera surface may not clip to the circle on Android: mask the corners. */}
       {Platform.OS === "android" && (
-        <View pointerEvents="none" style={styles.ring} />
+        <View
+          pointerEvents="none"
+          style={[
+            styles.ring,
+            {
+              left: -ring,
+              top: -ring,
+              width: size + 2 * ring,
+              height: size + 2 * ring,
+              borderRadius: size / 2 + ring,
+              borderWidth: ring,
+            },
+          ]}
+        />
       )}
     </View>
   );
@@ -185,26 +334,23 @@ function FaceCircle({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_COLOR },
-  column: {
-    flex: 1,
-    margin: 24,
-    alignItems: "center",
-    justifyContent: "center",
-  },
+  // Centred while the column fits; from the top, scrolling, when it does not.
+  scroll: { flexGrow: 1, justifyContent: "center" },
+  column: { margin: MARGIN, alignItems: "center" },
+  // On the column's right, in the room its padding keeps, level with the icon: a column
+  // taller than the screen scrolls, and the circle stays in view beside its top.
+  besideSlot: { position: "absolute", top: 0, right: 0 },
   icon: { width: 72, height: 72 },
   space8: { height: 8 },
   space12: { height: 12 },
   space20: { height: 20 },
   centred: { textAlign: "center" },
+  message: { alignSelf: "stretch" },
+  // Material's 8 between stacked buttons: 40 high each, 48 from one to the next.
+  buttons: { alignItems: "center", gap: 8 },
   // Clips the ring to the circle's square, so it never covers the texts around it.
-  square: { width: CIRCLE, height: CIRCLE, overflow: "hidden" },
-  circle: {
-    width: CIRCLE,
-    height: CIRCLE,
-    borderRadius: CIRCLE / 2,
-    overflow: "hidden",
-    backgroundColor: CIRCLE_COLOR,
-  },
+  square: { overflow: "hidden" },
+  circle: { overflow: "hidden", backgroundColor: CIRCLE_COLOR },
   preview: { position: "absolute" },
   cover: {
     position: "absolute",
@@ -216,14 +362,5 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     backgroundColor: CIRCLE_COLOR,
   },
-  ring: {
-    position: "absolute",
-    left: -RING,
-    top: -RING,
-    width: CIRCLE + 2 * RING,
-    height: CIRCLE + 2 * RING,
-    borderRadius: CIRCLE / 2 + RING,
-    borderWidth: RING,
-    borderColor: PAGE_COLOR,
-  },
+  ring: { position: "absolute", borderColor: PAGE_COLOR },
 });

@@ -4,7 +4,7 @@ import type {
   CameraController,
   CameraSettings,
 } from "../../platform/camera/camera";
-import { cameraPort } from "../../platform/camera/camera";
+import { NoCameraError, cameraPort } from "../../platform/camera/camera";
 import { cookiesPort } from "../../platform/cookies/cookies";
 import type {
   FaceDetector,
@@ -28,6 +28,11 @@ export const UNLOCK_TEXTS = {
   scanFailed: "Could not scan face. ",
   cookiesFailed:
     "Could not sign out of the portal's last session. Tap Use password again.",
+  // What screen readers say of the page and its circle.
+  locked: "TAVO is locked. Scan your face, or use fingerprint or password.",
+  previewName: "Camera preview",
+  startingName: "Starting the camera",
+  cameraOffName: "Camera off",
 } as const;
 
 export const FACE_DETECTOR_OPTIONS: FaceDetectorOptions = {
@@ -115,7 +120,12 @@ export class UnlockScreenState {
     // A failing request is not caught: the spinner stays and the caller logs it.
     const status = await permissionsPort.get().request("camera");
     if (status !== "granted") {
-      this.redraw({ starting: false, errorText: UNLOCK_TEXTS.noPermission });
+      // A camera permission that cannot be granted may only mean there is no camera.
+      const none = status === "restricted" && (await this.hasNoCamera());
+      this.redraw({
+        starting: false,
+        errorText: none ? UNLOCK_TEXTS.noCamera : UNLOCK_TEXTS.noPermission,
+      });
       return;
     }
     try {
@@ -134,11 +144,25 @@ export class UnlockScreenState {
         return;
       }
       this.redraw({ camera, starting: false });
-    } catch {
-      this.redraw({ starting: false, errorText: UNLOCK_TEXTS.cameraFailed });
+    } catch (error) {
+      this.redraw({
+        starting: false,
+        errorText:
+          error instanceof NoCameraError
+            ? UNLOCK_TEXTS.noCamera
+            : UNLOCK_TEXTS.cameraFailed,
+      });
     } finally {
       // A detector made after the page went would otherwise outlive it.
       if (!this.shown) this.closeDetector();
+    }
+  }
+
+  private async hasNoCamera(): Promise<boolean> {
+    try {
+      return (await cameraPort.get().listCameras()).length === 0;
+    } catch {
+      return false;
     }
   }
 

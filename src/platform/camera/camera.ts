@@ -33,11 +33,22 @@ export type CameraController = {
   dispose(): Promise<void>;
 };
 
+/** The camera service reports that the device has no camera at all. */
+export class NoCameraError extends Error {
+  constructor(message = "The device has no camera") {
+    super(message);
+    this.name = "NoCameraError";
+  }
+}
+
 export type CameraPreviewProps = { style?: StyleProp<ViewStyle> };
 
 export type Camera = {
   listCameras(): Promise<readonly CameraDescription[]>;
-  /** Opens a camera and resolves once it is initialised. */
+  /**
+   * Opens a camera and resolves once it is initialised; rejects with `NoCameraError` when the
+   * service finds no camera to open.
+   */
   open(
     camera: CameraDescription,
     settings: CameraSettings,

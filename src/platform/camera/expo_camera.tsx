@@ -9,13 +9,24 @@ import type {
   CameraDescription,
   CameraPreviewProps,
   CameraSettings,
+  LensDirection,
 } from "./camera";
+import { NoCameraError } from "./camera";
 
 // expo-camera lists no cameras on Android: it opens a lens by direction, and reports a lens
 // the phone lacks as a mount error. Both directions are offered; a front camera that cannot
 // be mounted falls back to the back one inside `open`.
 const FRONT: CameraDescription = { id: "front", lens: "front" };
 const BACK: CameraDescription = { id: "back", lens: "back" };
+
+// getUserMedia's names for "no such device" (the second is older Chrome's).
+const NO_DEVICE = new Set(["NotFoundError", "DevicesNotFoundError"]);
+
+/** A mount error's name: the browser's DOMException carries one, the phone's event none. */
+function failureName(event: CameraMountError): string {
+  const { name } = event as { name?: unknown };
+  return typeof name === "string" ? name : "";
+}
 
 /** A camera that neither mounts nor fails in this time is given up. */
 export const READY_TIMEOUT_MS = 15_000;
@@ -48,7 +59,7 @@ class Session implements CameraController {
       this.settle = { resolve, reject };
     });
     this.timer = setTimeout(
-      () => this.fail("The camera did not start in time"),
+      () => this.fail(new Error("The camera did not start in time")),
       READY_TIMEOUT_MS,
     );
   }
@@ -57,32 +68,57 @@ class Session implements CameraController {
     this.view = view;
   };
 
-  readonly onReady = (): void => {
+  private readonly readyHandlers = new Map<LensDirection, () => void>();
+
+  /**
+   * The ready handler of the view mounted on `lens`. In the browser expo-camera reports a view
+   * ready even after its mount error; a view the session has moved on from is not heard.
+   */
+  onReadyOn(lens: LensDirection): () => void {
+    let handler = this.readyHandlers.get(lens);
+    if (!handler) {
+      handler = () => {
+        if (lens === this.description.lens) this.onReady();
+      };
+      this.readyHandlers.set(lens, handler);
+    }
+    return handler;
+  }
+
+  private onReady(): void {
     // Fires again each time the preview is bound anew (after a resume).
     if (this.disposed || this.initialized) return;
     this.initialized = true;
     this.clearTimer();
     this.settle?.resolve(this);
     this.settle = null;
-  };
+  }
 
-  readonly onMountError = ({ message }: CameraMountError): void => {
+  readonly onMountError = (event: CameraMountError): void => {
     if (this.disposed) return;
     if (this.description.lens === "front" && !this.initialized) {
       this.description = BACK;
       this.store.publish(this); // remounts the view on the back lens
       return;
     }
-    this.fail(`The camera could not start: ${message}`);
+    const { message } = event;
+    // Neither lens mounts. The browser names a missing device; on Android expo-camera only
+    // says that binding failed, which for both lenses means there is no camera to open.
+    if (NO_DEVICE.has(failureName(event)) || Platform.OS === "android") {
+      this.fail(new NoCameraError(`No camera could be opened: ${message}`));
+      return;
+    }
+    this.fail(new Error(`The camera could not start: ${message}`));
   };
 
   /** The view went off the screen before the camera was up. */
   previewGone(): void {
-    if (!this.initialized) this.fail("The camera preview is not shown");
+    if (!this.initialized)
+      this.fail(new Error("The camera preview is not shown"));
   }
 
-  private fail(message: string): void {
-    this.settle?.reject(new Error(message));
+  private fail(error: Error): void {
+    this.settle?.reject(error);
     this.settle = null;
     void this.dispose();
   }
@@ -166,7 +202,7 @@ export function createExpoCamera(): Camera {
         mode="picture"
         pictureSize={session.settings.pictureSize}
         mute={!session.settings.audio}
-        onCameraReady={session.onReady}
+        onCameraReady={session.onReadyOn(session.description.lens)}
         onMountError={session.onMountError}
       />
     );

@@ -78,14 +78,29 @@ class JpegCamera implements CameraController {
   }
 }
 
+/** Whether the browser lists a video input; null when it cannot tell. */
+export async function browserHasVideoInput(): Promise<boolean | null> {
+  const devices = globalThis.navigator?.mediaDevices;
+  if (!devices?.enumerateDevices) return null;
+  const listed = await devices.enumerateDevices();
+  return listed.some((device) => device.kind === "videoinput");
+}
+
 /**
  * The browser's camera through expo-camera's web view of getUserMedia. Its pictures are PNG
  * data: URIs of the stream's full size and it ignores the picture size, so each picture is
  * drawn again as a JPEG within that size: what the phone sends and the server expects.
+ * A browser without any video input lists no camera.
  */
-export function createWebCamera(base: Camera = createExpoCamera()): Camera {
+export function createWebCamera(
+  base: Camera = createExpoCamera(),
+  hasVideoInput: () => Promise<boolean | null> = browserHasVideoInput,
+): Camera {
   return {
-    listCameras: () => base.listCameras(),
+    async listCameras() {
+      if ((await hasVideoInput()) === false) return [];
+      return base.listCameras();
+    },
     async open(camera, settings) {
       return new JpegCamera(
         await base.open(camera, settings),

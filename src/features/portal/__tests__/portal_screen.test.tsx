@@ -5,11 +5,13 @@ import {
   screen,
   waitFor,
 } from "@testing-library/react-native";
+import { AccessibilityInfo } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import type { Fakes } from "../../../platform/testing";
 import { installFakes } from "../../../platform/testing";
 import { theme } from "../../../theme/theme";
+import { LOAD_SETTLE_MS, PORTAL_TEXTS } from "../load_announcer";
 import { PortalScreen } from "../portal_screen";
 
 const LOGIN = "https://portal.school.test/auth/login.html";
@@ -42,7 +44,8 @@ async function showPortal() {
   return fakes.webView.controller;
 }
 
-const progressBar = () => screen.queryByRole("progressbar");
+const progressBar = () =>
+  screen.queryByRole("progressbar", { name: PORTAL_TEXTS.loadingBar });
 
 describe("portal screen", () => {
   it("shows the progress bar while a page loads", async () => {
@@ -79,6 +82,42 @@ describe("portal screen", () => {
     // A page that has gone no longer hears the back action.
     await act(() => screen.unmount());
     expect(fakes.systemBack.listenerCount).toBe(0);
+  });
+
+  it("announces its arrival, and each page load once it has settled, not each step of a redirect", async () => {
+    const announce = jest.spyOn(AccessibilityInfo, "announceForAccessibility");
+    announce.mockClear();
+    const controller = await showPortal();
+    expect(announce.mock.calls).toEqual([[PORTAL_TEXTS.opening]]);
+    jest.useFakeTimers();
+    try {
+      // A sign-in: the login page, its post, a redirect, the home page.
+      await act(() => controller.showPage(LOGIN));
+      await act(() => jest.advanceTimersByTimeAsync(LOAD_SETTLE_MS - 1));
+      await act(() => controller.showPage(`${LOGIN}?posted`));
+      await act(() => controller.showPage(HOME));
+      expect(announce.mock.calls).toEqual([[PORTAL_TEXTS.opening]]);
+      await act(() => jest.advanceTimersByTimeAsync(LOAD_SETTLE_MS));
+      expect(announce.mock.calls).toEqual([
+        [PORTAL_TEXTS.opening],
+        [PORTAL_TEXTS.loaded],
+      ]);
+
+      // A failed load brings the failure page, not a loaded page.
+      await act(() => controller.failPage(HOME));
+      await act(() => jest.advanceTimersByTimeAsync(LOAD_SETTLE_MS));
+      expect(announce).toHaveBeenCalledTimes(2);
+
+      // A load that has not finished, or whose page has gone, says nothing.
+      await act(() => controller.showPage(LOGIN, { finish: false }));
+      await act(() => jest.advanceTimersByTimeAsync(LOAD_SETTLE_MS));
+      await act(() => controller.finish(LOGIN));
+      await act(() => screen.unmount());
+      await act(() => jest.advanceTimersByTimeAsync(LOAD_SETTLE_MS));
+      expect(announce).toHaveBeenCalledTimes(2);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it("draws the failure page over the web view, without the progress bar, and tries again", async () => {

@@ -1,17 +1,24 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
 import type { ReactNode } from "react";
-import { Text } from "react-native";
+import { AccessibilityInfo, Text } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import type { JsonObject } from "../../../core/json";
 import { parseJson } from "../../../core/json";
 import { PageHost } from "../../navigation/navigation";
+import { BiometricPlatformError } from "../../../platform/biometrics/biometrics";
 import type { Fakes } from "../../../platform/testing";
 import { installFakes } from "../../../platform/testing";
 import { AlertApi } from "../../../services/alert_api";
 import { theme } from "../../../theme/theme";
 import * as portal from "../portal_screen";
-import { coverBox, UnlockScreen } from "../unlock_screen";
+import {
+  CIRCLE_MAX,
+  CIRCLE_MIN,
+  circleSize,
+  coverBox,
+  UnlockScreen,
+} from "../unlock_screen";
 import { UNLOCK_TEXTS } from "../unlock_state";
 
 let fakes: Fakes;
@@ -83,7 +90,9 @@ describe("UnlockScreen", () => {
 
     const message = await screen.findByText(UNLOCK_TEXTS.noPermission);
     expect(message).toHaveStyle({ color: theme.colors.error });
-    expect(screen.getByRole("image", { name: "Face" })).toBeOnTheScreen();
+    expect(
+      screen.getByRole("image", { name: UNLOCK_TEXTS.cameraOffName }),
+    ).toBeOnTheScreen();
     expect(screen.queryByLabelText("Camera preview")).not.toBeOnTheScreen();
     expect(button("Scan face")).toBeEnabled();
 
@@ -162,6 +171,108 @@ describe("UnlockScreen", () => {
     expect(fakes.systemBack.press()).toBe(true);
     expect(fakes.systemBack.exited).toBe(true);
     expect(screen.getByText("TAVO")).toBeOnTheScreen();
+  });
+});
+
+describe("what TalkBack finds on the unlock screen", () => {
+  it("a heading, a named camera picture and a polite alert that is there before any message", async () => {
+    const announce = jest.spyOn(AccessibilityInfo, "announceForAccessibility");
+    announce.mockClear();
+    fakes.permissions.answers.camera = "denied";
+    const permission = deferred<void>();
+    fakes.permissions.gate = permission.promise;
+    await showUnlock();
+
+    expect(screen.getByRole("header", { name: "TAVO" })).toBeOnTheScreen();
+    expect(announce.mock.calls).toEqual([[UNLOCK_TEXTS.locked]]);
+    expect(
+      screen.getByRole("progressbar", { name: UNLOCK_TEXTS.startingName }),
+    ).toBeOnTheScreen();
+    const message = screen.getByRole("alert");
+    expect(message.props).toMatchObject({ accessibilityLiveRegion: "polite" });
+    expect(message).toHaveTextContent("");
+
+    permission.resolve();
+    expect(
+      await screen.findByRole("image", { name: UNLOCK_TEXTS.cameraOffName }),
+    ).toBeOnTheScreen();
+    // The same live region carries the message.
+    expect(screen.getByRole("alert")).toHaveTextContent(
+      UNLOCK_TEXTS.noPermission,
+    );
+
+    fakes.permissions.answers.camera = "granted";
+    await fireEvent.press(button("Scan face"));
+    expect(
+      await screen.findByRole("image", { name: UNLOCK_TEXTS.previewName }),
+    ).toBeOnTheScreen();
+    expect(
+      screen.queryByRole("image", { name: UNLOCK_TEXTS.cameraOffName }),
+    ).not.toBeOnTheScreen();
+  });
+
+  it.each<[string, (f: Fakes) => void, string]>([
+    [
+      "a cancelled check",
+      (f) => (f.biometrics.auth = false),
+      "Biometric unlock was cancelled. Tap Use fingerprint to try again.",
+    ],
+    [
+      "a check that could not start",
+      (f) => (f.biometrics.auth = new BiometricPlatformError("no_activity")),
+      "Could not start fingerprint or face unlock. Tap Use fingerprint to try again.",
+    ],
+  ])(
+    "tells the user after %s to tap a button the screen has",
+    async (_, arrange, text) => {
+      arrange(fakes);
+      await showUnlock();
+      await fireEvent.press(button("Use fingerprint"));
+      expect(await screen.findByRole("alert")).toHaveTextContent(text);
+      const named = /Tap (.+) to try again\./.exec(text)?.[1] ?? "";
+      expect(button(named)).toBeEnabled();
+    },
+  );
+});
+
+describe("circleSize", () => {
+  it.each([
+    ["before the page is measured", null, 0, CIRCLE_MAX],
+    ["on a tall page", { width: 400, height: 900 }, 400, CIRCLE_MAX],
+    [
+      "on a short page, from the room left",
+      { width: 360, height: 600 },
+      400,
+      152,
+    ],
+    ["on a narrow page, from its width", { width: 200, height: 900 }, 400, 152],
+    [
+      "where nothing is left, at its smallest",
+      { width: 400, height: 300 },
+      400,
+      CIRCLE_MIN,
+    ],
+    // Held sideways: beside the column, the page's height within half its width.
+    [
+      "beside the column on a phone held sideways",
+      { width: 800, height: 360 },
+      400,
+      CIRCLE_MAX,
+    ],
+    [
+      "beside the column, within half the width",
+      { width: 480, height: 300 },
+      400,
+      204,
+    ],
+    [
+      "under the column where a wide page is too narrow for both",
+      { width: 400, height: 260 },
+      400,
+      CIRCLE_MIN,
+    ],
+  ])("%s", (_, page, others, size) => {
+    expect(circleSize(page, others)).toBe(size);
   });
 });
 

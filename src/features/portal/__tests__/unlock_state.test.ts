@@ -1,6 +1,7 @@
 import type { JsonObject } from "../../../core/json";
 import { parseJson } from "../../../core/json";
 import type { CameraDescription } from "../../../platform/camera/camera";
+import { NoCameraError } from "../../../platform/camera/camera";
 import {
   BACK_CAMERA,
   FRONT_CAMERA,
@@ -132,6 +133,32 @@ describe("startFaceCamera", () => {
       "cameras that cannot be listed",
       (f) => (f.camera.listFailure = new Error("service down")),
       UNLOCK_TEXTS.cameraFailed,
+    ],
+    [
+      "a camera service that finds no camera to open",
+      (f) => (f.camera.openFailure = new NoCameraError()),
+      UNLOCK_TEXTS.noCamera,
+    ],
+    [
+      "a permission that cannot be granted, on a device without a camera",
+      (f) => {
+        f.permissions.answers.camera = "restricted";
+        f.camera.cameras = [];
+      },
+      UNLOCK_TEXTS.noCamera,
+    ],
+    [
+      "a permission that cannot be granted, on a device with a camera",
+      (f) => (f.permissions.answers.camera = "restricted"),
+      UNLOCK_TEXTS.noPermission,
+    ],
+    [
+      "a permission that cannot be granted, and cameras that cannot be listed",
+      (f) => {
+        f.permissions.answers.camera = "restricted";
+        f.camera.listFailure = new Error("service down");
+      },
+      UNLOCK_TEXTS.noPermission,
     ],
   ])("shows a message for %s", async (_case, arrange, message) => {
     arrange(fakes);

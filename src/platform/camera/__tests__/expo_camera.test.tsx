@@ -1,5 +1,6 @@
 import { act, render, screen } from "@testing-library/react-native";
 import type { Camera, CameraController } from "../camera";
+import { NoCameraError } from "../camera";
 import { createExpoCamera, READY_TIMEOUT_MS } from "../expo_camera";
 
 const SETTINGS = { pictureSize: "720x480", audio: false };
@@ -90,13 +91,30 @@ describe("expo camera", () => {
     await act(() => controller.dispose());
   });
 
-  it("fails when no lens can be mounted, and lets the view go", async () => {
+  it("does not take the front view's late ready after its mount error for the back lens", async () => {
+    await showPreview();
+    const { result, settled } = await opening();
+    // The browser's expo-camera reports a view ready even after its mount error.
+    const frontReady = nativeView().props.onCameraReady as () => void;
+    await raise("onMountError");
+    await act(async () => {
+      frontReady();
+      await Promise.resolve();
+    });
+    expect(settled()).toBeNull();
+
+    await raise("onCameraReady");
+    expect((await result).description.lens).toBe("back");
+  });
+
+  it("reports no camera when no lens can be mounted, and lets the view go", async () => {
     await showPreview();
     const { result } = await opening();
     await raise("onMountError");
     await raise("onMountError");
+    await expect(result).rejects.toThrow(NoCameraError);
     await expect(result).rejects.toThrow(
-      "The camera could not start: No available camera can be found",
+      "No camera could be opened: No available camera can be found",
     );
     expect(screen.queryByTestId("camera-view")).not.toBeOnTheScreen();
   });

@@ -1,4 +1,18 @@
-import { fitWithin } from "../web_camera";
+import { FakeCamera } from "../fake_camera";
+import { createWebCamera, fitWithin } from "../web_camera";
+
+describe("the browser's cameras", () => {
+  it.each([
+    ["with a video input", true, ["front", "back"]],
+    ["without any video input", false, []],
+    ["that cannot list its devices", null, ["front", "back"]],
+  ])("in a browser %s", async (_, hasVideoInput, lenses) => {
+    const camera = createWebCamera(new FakeCamera(), () =>
+      Promise.resolve(hasVideoInput),
+    );
+    expect((await camera.listCameras()).map((c) => c.lens)).toEqual(lenses);
+  });
+});
 
 describe("the browser camera's picture size", () => {
   it.each([
