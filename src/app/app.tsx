@@ -1,12 +1,13 @@
-import type { ReactNode } from "react";
+import type { ComponentType, ReactNode } from "react";
 import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { ActivityIndicator, PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { AppOverlay } from "./app_overlay";
 import { PortalScreen } from "../features/portal/portal_screen";
-import { UnlockScreen } from "../features/portal/unlock_screen";
+import { loadUnlockScreen } from "../features/portal/unlock_loader";
 import { PageHost } from "../features/navigation/navigation";
+import { runDetached } from "../platform/log/log";
 import { BiometricGate } from "../services/biometric_gate";
 import { scheduleStartupTask } from "./startup_task";
 import { theme } from "../theme/theme";
@@ -25,15 +26,29 @@ export function TavoAlertsApp(): ReactNode {
   );
 }
 
+type Launch =
+  | { kind: "waiting" }
+  | { kind: "portal" }
+  | { kind: "locked"; UnlockScreen: ComponentType };
+
 /** Decides once, at process start, whether the app opens locked. */
 export function LaunchGate(): ReactNode {
-  const [locked, setLocked] = useState<boolean | null>(null);
+  const [launch, setLaunch] = useState<Launch>({ kind: "waiting" });
 
   useEffect(() => {
     let shown = true;
     BiometricGate.shouldLock().then(
-      (answer) => {
-        if (shown) setLocked(answer);
+      (locked) => {
+        if (!locked) {
+          if (shown) setLaunch({ kind: "portal" });
+          return;
+        }
+        // Only a locked launch loads the unlock screen and its camera; should that fail, the
+        // waiting view stays rather than opening the portal unlocked.
+        runDetached("Loading the unlock screen", async () => {
+          const UnlockScreen = await loadUnlockScreen();
+          if (shown) setLaunch({ kind: "locked", UnlockScreen });
+        });
       },
       // No answer when the store cannot be opened: the waiting view stays.
       () => undefined,
@@ -43,14 +58,18 @@ export function LaunchGate(): ReactNode {
     };
   }, []);
 
-  if (locked === null) {
-    return (
-      <View style={styles.waiting} testID="launch-waiting">
-        <ActivityIndicator size={28} accessibilityLabel="Loading" />
-      </View>
-    );
+  switch (launch.kind) {
+    case "waiting":
+      return (
+        <View style={styles.waiting} testID="launch-waiting">
+          <ActivityIndicator size={28} accessibilityLabel="Loading" />
+        </View>
+      );
+    case "portal":
+      return <PortalScreen />;
+    case "locked":
+      return <launch.UnlockScreen />;
   }
-  return locked ? <UnlockScreen /> : <PortalScreen />;
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,4 @@
 // Fills the registry with the phone's adapters. Tests install fakes instead.
-import { expoBiometrics } from "./biometrics/expo_biometrics";
 import { clockPort, systemClock } from "./clock/clock";
 import { debugConsoleLog } from "./log/console_log";
 import { logPort } from "./log/log";
@@ -18,11 +17,9 @@ import { pushPort } from "./push/push";
 import { expoWebView } from "./web_view/expo_web_view";
 import { webViewPort } from "./web_view/web_view";
 import { cameraPort } from "./camera/camera";
-import { expoCamera } from "./camera/expo_camera";
 import { cookiesPort } from "./cookies/cookies";
 import { nativeCookies } from "./cookies/native_cookies";
 import { faceDetectorPort } from "./face_detector/face_detector";
-import { nativeFaceDetectors } from "./face_detector/native_face_detector";
 import { expoFiles } from "./files/expo_files";
 import { filesPort } from "./files/files";
 import { nativeSystemBack } from "./system_back/native_system_back";
@@ -33,17 +30,26 @@ import { expoNetwork } from "./network/expo_network";
 import { networkPort } from "./network/network";
 
 export function installPlatform(): void {
+  // Only a locked launch needs these: each module is evaluated when first asked for.
+  biometricsPort.setLoader(
+    async () => (await import("./biometrics/expo_biometrics")).expoBiometrics,
+  );
+  cameraPort.setLoader(
+    async () => (await import("./camera/expo_camera")).expoCamera,
+  );
+  faceDetectorPort.setLoader(
+    async () =>
+      (await import("./face_detector/native_face_detector"))
+        .nativeFaceDetectors,
+  );
   logPort.set(debugConsoleLog);
   clockPort.set(systemClock);
   settingsPort.set(asyncStorageSettings);
   secureSettingsPort.set(secureStoreSettings);
   permissionsPort.set(expoPermissions);
-  biometricsPort.set(expoBiometrics);
   notificationsPort.set(expoNotifications);
   pushPort.set(nativePush);
   webViewPort.set(expoWebView);
-  cameraPort.set(expoCamera);
-  faceDetectorPort.set(nativeFaceDetectors);
   filesPort.set(expoFiles);
   cookiesPort.set(nativeCookies);
   systemBackPort.set(nativeSystemBack);

@@ -1,5 +1,4 @@
 // Fills the registry with the browser preview's adapters (Metro picks this file for web).
-import { webBiometrics } from "./biometrics/web_biometrics";
 import { biometricsPort } from "./biometrics/biometrics";
 import { clockPort, systemClock } from "./clock/clock";
 import { installWebExtras } from "./install_web_extras";
@@ -19,6 +18,9 @@ export function installPlatform(): void {
   settingsPort.set(localStorageSettings);
   secureSettingsPort.set(localStorageSecureSettings);
   permissionsPort.set(webPermissions);
-  biometricsPort.set(webBiometrics);
+  // A chunk of its own, fetched only when a launch asks whether to lock.
+  biometricsPort.setLoader(
+    async () => (await import("./biometrics/web_biometrics")).webBiometrics,
+  );
   installWebExtras();
 }

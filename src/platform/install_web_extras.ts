@@ -1,11 +1,9 @@
 // The browser preview's adapters for the web view, notifications, push, camera, face
 // detector, files, cookies, the back action, network state and links. The web entry installs these beside its own.
 import { cameraPort } from "./camera/camera";
-import { webCamera } from "./camera/web_camera";
 import { cookiesPort } from "./cookies/cookies";
 import { webCookies } from "./cookies/web_cookies";
 import { faceDetectorPort } from "./face_detector/face_detector";
-import { webFaceDetectors } from "./face_detector/web_face_detector";
 import { filesPort } from "./files/files";
 import { webFiles } from "./files/web_files";
 import { notificationsPort } from "./notifications/notifications";
@@ -27,8 +25,14 @@ export function installWebExtras(): void {
   webViewPort.set(webWebView);
   notificationsPort.set(webNotifications);
   pushPort.set(webPush);
-  cameraPort.set(webCamera);
-  faceDetectorPort.set(webFaceDetectors);
+  // The unlock screen's: chunks of their own, fetched only for a locked launch.
+  cameraPort.setLoader(
+    async () => (await import("./camera/web_camera")).webCamera,
+  );
+  faceDetectorPort.setLoader(
+    async () =>
+      (await import("./face_detector/web_face_detector")).webFaceDetectors,
+  );
   filesPort.set(webFiles);
   cookiesPort.set(webCookies);
   systemBackPort.set(webSystemBack);

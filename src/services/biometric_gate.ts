@@ -76,7 +76,7 @@ export class BiometricGate {
     const enrolled = await SettingsStore.get(KEYS.bioEnrolled);
     if (enrolled !== true) return false;
     try {
-      const auth = biometricsPort.get();
+      const auth = await biometricsPort.load();
       const supported = await auth.isDeviceSupported();
       const canCheck = await auth.canCheckBiometrics();
       if (supported || canCheck) return true;
@@ -91,7 +91,7 @@ export class BiometricGate {
     if (BiometricGate.inProgress) return failed(null);
     BiometricGate.inProgress = true;
     try {
-      const auth = biometricsPort.get();
+      const auth = await biometricsPort.load();
       if (!(await auth.isDeviceSupported()))
         return failed(MESSAGES.unsupported);
       const ok = await auth.authenticate(PROMPTS, AUTH_OPTIONS);

@@ -36,7 +36,9 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe("the browser preview's extra adapters", () => {
-  it("fill their ports and leave the others as they were", () => {
+  it("fill their ports and leave the others as they were", async () => {
+    // The unlock screen's camera and face detector load when first asked for.
+    await Promise.all([cameraPort.load(), faceDetectorPort.load()]);
     expect([
       webViewPort.get(),
       notificationsPort.get(),
@@ -73,7 +75,9 @@ describe("the browser preview's extra adapters", () => {
   });
 
   it("have no face detector: every detection fails", async () => {
-    const detector = faceDetectorPort.get().create(FACE_DETECTOR_OPTIONS);
+    const detector = (await faceDetectorPort.load()).create(
+      FACE_DETECTOR_OPTIONS,
+    );
     await expect(
       detector.detect("data:image/jpeg;base64,AA=="),
     ).rejects.toThrow("Face detection is not available in the browser");

@@ -117,12 +117,15 @@ describe("unlock", () => {
   });
 
   it("answers a second call while one runs at once and silently", async () => {
-    let finish: (ok: boolean) => void = () => undefined;
+    let finish: ((ok: boolean) => void) | null = null;
     fakes.biometrics.auth = () =>
       new Promise<boolean>((resolve) => (finish = resolve));
     const first = BiometricGate.unlock();
     expect(await BiometricGate.unlock()).toEqual({ error: null, ok: false });
-    finish(true);
+    // The first call reaches the prompt a few steps later (the adapter may still be loading).
+    for (let i = 0; finish === null && i < 100; i++) await Promise.resolve();
+    if (finish === null) throw new Error("the first call never prompted");
+    (finish as (ok: boolean) => void)(true);
     expect(await first).toEqual({ error: null, ok: true });
     expect(
       fakes.biometrics.calls.filter((c) => c === "authenticate"),
