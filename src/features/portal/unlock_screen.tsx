@@ -3,9 +3,9 @@ import type { ReactNode, RefObject } from "react";
 import {
   useEffect,
   useLayoutEffect,
-  useReducer,
   useRef,
   useState,
+  useSyncExternalStore,
 } from "react";
 import {
   Image,
@@ -97,18 +97,19 @@ export function UnlockScreen(): ReactNode {
         ),
       ),
   );
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const { starting, busy, errorText } = useSyncExternalStore(
+    state.subscribe,
+    state.snapshot,
+  );
   const [page, setPage] = useState<Size | null>(null);
   const [others, setOthers] = useState(0);
   // Paper types the ref as always set; it is null until the button mounts.
   const scanButton = useRef<View>(null) as RefObject<View>;
 
   useEffect(() => {
-    const unsubscribe = state.subscribe(redraw);
     state.pageShown();
     announce(UNLOCK_TEXTS.locked);
     return () => {
-      unsubscribe();
       state.pageGone();
     };
   }, [state]);
@@ -123,7 +124,6 @@ export function UnlockScreen(): ReactNode {
     return () => subscription.remove();
   }, []);
 
-  const { starting, busy, errorText } = state;
   const circle = circleSize(page, others);
   const beside = sideBySide(page);
   // Scan face does nothing while the camera starts or a scan runs. Where disabling a button
