@@ -3,7 +3,7 @@ import type {
   JavaScriptMode,
   NavigationDelegate,
 } from "./web_view";
-import { checkChannelName } from "./web_view";
+import { checkChannelName } from "./channel_bridge";
 import { Store } from "../../core/store";
 
 /** Runs a synchronous step as a settled promise, so a bad argument rejects rather than throws. */
