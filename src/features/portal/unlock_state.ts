@@ -12,7 +12,8 @@ import type {
 } from "../../platform/face_detector/face_detector";
 import { faceDetectorPort } from "../../platform/face_detector/face_detector";
 import { filesPort } from "../../platform/files/files";
-import { errorText as failureText, runDetached } from "../../platform/log/log";
+import { runDetached } from "../../platform/log/log";
+import { errorText } from "../../core/errors";
 import { permissionsPort } from "../../platform/permissions/permissions";
 import { AlertApi } from "../../services/alert_api";
 import { BiometricGate } from "../../services/biometric_gate";
@@ -209,8 +210,7 @@ export class UnlockScreenState {
     } catch (error) {
       this.redraw({
         errorText:
-          UNLOCK_TEXTS.scanFailed +
-          failureText(error).replace("Exception: ", ""),
+          UNLOCK_TEXTS.scanFailed + errorText(error).replace("Exception: ", ""),
       });
     } finally {
       this.redraw({ busy: false });

@@ -12,6 +12,7 @@ import type {
   LensDirection,
 } from "./camera";
 import { NoCameraError } from "./camera";
+import { errorName } from "../../core/errors";
 import { Store } from "../../core/store";
 
 // expo-camera lists no cameras on Android: it opens a lens by direction, and reports a lens
@@ -22,12 +23,6 @@ const BACK: CameraDescription = { id: "back", lens: "back" };
 
 // getUserMedia's names for "no such device" (the second is older Chrome's).
 const NO_DEVICE = new Set(["NotFoundError", "DevicesNotFoundError"]);
-
-/** A mount error's name: the browser's DOMException carries one, the phone's event none. */
-function failureName(event: CameraMountError): string {
-  const { name } = event as { name?: unknown };
-  return typeof name === "string" ? name : "";
-}
 
 /** A camera that neither mounts nor fails in this time is given up. */
 export const READY_TIMEOUT_MS = 15_000;
@@ -107,7 +102,7 @@ class Session implements CameraController {
     const { message } = event;
     // Neither lens mounts. The browser names a missing device; on Android expo-camera only
     // says that binding failed, which for both lenses means there is no camera to open.
-    if (NO_DEVICE.has(failureName(event)) || Platform.OS === "android") {
+    if (NO_DEVICE.has(errorName(event)) || Platform.OS === "android") {
       this.fail(new NoCameraError(`No camera could be opened: ${message}`));
       return;
     }
