@@ -11,7 +11,7 @@ import {
 import { controlRoutes } from "./control.mjs";
 import { applyFault } from "./faults.mjs";
 import { HttpError, redirect, send, sendHtml, sendJson } from "./http_util.mjs";
-import { framedPage, otherSitePage } from "./pages.mjs";
+import { framedPage, otherSitePage } from "./hostile_pages.mjs";
 import { createState } from "./state.mjs";
 import { resolveAppDir, serveStatic } from "./static_files.mjs";
 import { webRoutes } from "./web.mjs";
