@@ -47,7 +47,7 @@ export const FACE_DETECTOR_OPTIONS: FaceDetectorOptions = {
 };
 
 // The medium preset: 720x480 pictures, without sound.
-export const CAMERA_SETTINGS: CameraSettings = {
+const CAMERA_SETTINGS: CameraSettings = {
   pictureSize: "720x480",
   audio: false,
 };

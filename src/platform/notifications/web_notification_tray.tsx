@@ -15,13 +15,13 @@ import type { CardActions } from "./web_notification_card";
 import { NotificationCard } from "./web_notification_card";
 
 /** What a screen reader hears when a notification arrives. */
-export function announcement(notification: LocalNotification): string {
+function announcement(notification: LocalNotification): string {
   const { title, body } = notification;
   return `New notification from TAVO: ${title}${body === "" ? "" : `. ${body}`}`;
 }
 
 /** The status bar's name: the count it shows, in words. */
-export function statusBarLabel(count: number): string {
+function statusBarLabel(count: number): string {
   if (count === 0) return "No notifications";
   return count === 1 ? "1 notification" : `${count} notifications`;
 }

@@ -5,8 +5,8 @@ import type { WebViewPlatform, WebViewProps } from "./web_view";
 import { frameAllow, frameSandbox } from "./web_frame_rules";
 import { WebFrameController } from "./web_frame_controller";
 
-/** The frame's title, which browser tests find it by. */
-export const FRAME_TITLE = "Portal";
+/** The frame's name for screen readers. */
+const FRAME_TITLE = "Portal";
 
 function WebFrame({ controller }: WebViewProps): ReactNode {
   if (!(controller instanceof WebFrameController))
