@@ -24,6 +24,27 @@ export { DEMO_USERS } from "./state.mjs";
  * @typedef {import("node:http").ServerResponse} Res
  */
 
+// The portal as its tests and the browser tests' harness drive it. The state's methods take
+// what the control interface is sent and answer bad input as it answers 400; these are the
+// inputs a well-formed request has.
+/**
+ * @typedef {import("./alerts.mjs").Alert} Alert
+ * @typedef {import("./state.mjs").Calls} Calls
+ * @typedef {import("./state.mjs").PortalState} PortalState
+ * @typedef {ReturnType<PortalState["snapshot"]>} StateSnapshot
+ * @typedef {ReturnType<PortalState["feedFor"]>} FeedReply
+ * @typedef {{ user_id?: number, username?: string, title: string, body?: string,
+ *   event_key?: string | null, type?: string, read?: boolean }} AlertInput
+ *   The first demo user when neither `user_id` nor `username` is given.
+ * @typedef {{ path: string, times?: number } & (
+ *   | { kind: "html", status?: number, html?: string }
+ *   | { kind: "status", status?: number, body?: unknown, contentType?: string }
+ *   | { kind: "delay", ms: number }
+ *   | { kind: "drop" }
+ *   | { kind: "body", status?: number, bodyBase64: string, contentType?: string }
+ * )} FaultInput
+ */
+
 /** @type {import("./web.mjs").Routes} */
 const ROUTES = new Map([...webRoutes, ...apiRoutes, ...controlRoutes]);
 const FACE_PATHS = new Set([
