@@ -11,7 +11,7 @@ import {
 import { controlRoutes } from "./control.mjs";
 import { applyFault } from "./faults.mjs";
 import { HttpError, redirect, send, sendHtml, sendJson } from "./http_util.mjs";
-import { framedPage, otherSitePage } from "./pages.mjs";
+import { framedPage, otherSitePage } from "./hostile_pages.mjs";
 import { createState } from "./state.mjs";
 import { resolveAppDir, serveStatic } from "./static_files.mjs";
 import { webRoutes } from "./web.mjs";
@@ -22,6 +22,27 @@ export { DEMO_USERS } from "./state.mjs";
  * @typedef {import("./web.mjs").Ctx} Ctx
  * @typedef {import("node:http").IncomingMessage} Req
  * @typedef {import("node:http").ServerResponse} Res
+ */
+
+// The portal as its tests and the browser tests' harness drive it. The state's methods take
+// what the control interface is sent and answer bad input as it answers 400; these are the
+// inputs a well-formed request has.
+/**
+ * @typedef {import("./alerts.mjs").Alert} Alert
+ * @typedef {import("./state.mjs").Calls} Calls
+ * @typedef {import("./state.mjs").PortalState} PortalState
+ * @typedef {ReturnType<PortalState["snapshot"]>} StateSnapshot
+ * @typedef {ReturnType<PortalState["feedFor"]>} FeedReply
+ * @typedef {{ user_id?: number, username?: string, title: string, body?: string,
+ *   event_key?: string | null, type?: string, read?: boolean }} AlertInput
+ *   The first demo user when neither `user_id` nor `username` is given.
+ * @typedef {{ path: string, times?: number } & (
+ *   | { kind: "html", status?: number, html?: string }
+ *   | { kind: "status", status?: number, body?: unknown, contentType?: string }
+ *   | { kind: "delay", ms: number }
+ *   | { kind: "drop" }
+ *   | { kind: "body", status?: number, bodyBase64: string, contentType?: string }
+ * )} FaultInput
  */
 
 /** @type {import("./web.mjs").Routes} */

@@ -9,15 +9,14 @@ import {
   sendJson,
   siblingOrigin,
 } from "./http_util.mjs";
+import { framesPage } from "./hostile_pages.mjs";
+import { linksPage, reportPdf } from "./links_page.mjs";
 import {
   alertList,
-  framesPage,
   homePage,
-  linksPage,
   loginPage,
   noBellPage,
   page2,
-  reportPdf,
   scanPage,
 } from "./pages.mjs";
 

@@ -8,30 +8,16 @@ import type {
   CDPSession,
   Page,
 } from "playwright-core";
+import type {
+  PortalServer,
+  start as startPortal,
+} from "../dev-portal/portal.mjs";
 import { launchChromium as launchQuietChromium } from "../test/chromium";
 import { ROOT, previewOrigin, webBuild } from "./web_build";
 
 export const SCREENSHOTS = join(ROOT, "e2e", "screenshots");
 
-// The dev portal is plain JavaScript; these are the parts the harness relies on.
-export type DevPortal = {
-  origin: string;
-  otherOrigin: string | undefined;
-  /** The portal's in-memory state (see dev-portal/portal.d.mts). */
-  state: unknown;
-  stop(): Promise<void>;
-};
-type DevPortalModule = {
-  start(options: {
-    port?: number;
-    otherPort?: number;
-    appDir?: string;
-    appOrigin?: string;
-  }): Promise<DevPortal>;
-};
-
-// Loaded by path at run time (through jest, which compiles it), so the harness
-// type-checks on its own.
+// Loaded by path at run time, through jest, which compiles it; only its types are imported.
 const DEV_PORTAL = join(ROOT, "dev-portal", "portal.mjs");
 
 // A fake camera and microphone, and camera prompts answered yes.
@@ -49,7 +35,7 @@ export type Preview = {
   origin: string;
   /** A second site on another origin (the portal's /other.html). */
   otherOrigin: string;
-  portal: DevPortal;
+  portal: PortalServer;
   browser: Browser;
   /** The portal's JSON control interface: GET without a body, POST with one. */
   control(path: string, body?: unknown): Promise<unknown>;
@@ -63,7 +49,9 @@ export async function startPreview(): Promise<Preview> {
   const build = await webBuild();
   if (!existsSync(DEV_PORTAL))
     throw new Error(`The dev portal is missing: ${DEV_PORTAL}`);
-  const { start } = jest.requireActual<DevPortalModule>(DEV_PORTAL);
+  const { start } = jest.requireActual<{
+    start: typeof startPortal;
+  }>(DEV_PORTAL);
   const portal = await start({
     port: build.port,
     otherPort: 0,

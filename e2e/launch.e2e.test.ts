@@ -10,6 +10,7 @@ import {
   signInHeading,
   statusBar,
   unexpectedErrors,
+  FRAME,
 } from "./portal_steps";
 
 let preview: Preview;
@@ -34,7 +35,7 @@ const RECORD_VIEWS = `
       if (document.querySelector('[aria-label="Loading"]')) return "waiting";
       var text = document.body ? document.body.innerText : "";
       if (text.indexOf(${JSON.stringify(UNLOCK_INSTRUCTION)}) >= 0) return "unlock";
-      var frame = document.querySelector('iframe[title="Portal"]');
+      var frame = document.querySelector(${JSON.stringify(FRAME)});
       var bar = document.querySelector('[role="progressbar"][aria-label="Loading page"]');
       if (!frame && !bar) return "";
       var title = "";
@@ -149,7 +150,7 @@ describe("1 first launch", () => {
       await page.evaluate("getComputedStyle(document.body).backgroundColor"),
     ).toBe("rgb(138, 141, 145)");
     // The portal fills the phone's screen between the status bar and the navigation bar.
-    const shown = await page.locator('iframe[title="Portal"]').boundingBox();
+    const shown = await page.locator(FRAME).boundingBox();
     const back = await page.getByRole("button", { name: "Back" }).boundingBox();
     const status = await statusBar(page).boundingBox();
     expect(status?.y).toBe(frame.y + 10);
@@ -185,7 +186,7 @@ describe("launch after biometric enrolment", () => {
     const { page } = app;
     await waiting(page).waitFor();
     await app.screenshot("launch/03-waiting-for-device-check");
-    expect(await page.locator('iframe[title="Portal"]').count()).toBe(0);
+    expect(await page.locator(FRAME).count()).toBe(0);
     expect(await page.getByText(UNLOCK_INSTRUCTION).count()).toBe(0);
 
     await page.evaluate("window.__release(false)");
@@ -203,7 +204,7 @@ describe("launch after biometric enrolment", () => {
     expect(await page.getByText("TAVO", { exact: true }).count()).toBe(1);
     for (const name of ["Scan face", "Use fingerprint", "Use password"])
       await page.getByRole("button", { name }).waitFor();
-    expect(await page.locator('iframe[title="Portal"]').count()).toBe(0);
+    expect(await page.locator(FRAME).count()).toBe(0);
     expect(unexpectedErrors(app.errors)).toEqual([]);
   });
 

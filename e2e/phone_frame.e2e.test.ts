@@ -21,6 +21,7 @@ import {
   signInHeading,
   trayNotification,
   unexpectedErrors,
+  FRAME,
 } from "./portal_steps";
 
 let preview: Preview;
@@ -39,7 +40,7 @@ const pageTwo = (page: Page) =>
 /** Whether the portal's frame is out of reach (inert) under something the phone shows. */
 function appInert(page: Page): Promise<unknown> {
   return page.evaluate(
-    `!!document.querySelector('iframe[title="Portal"]').closest("[inert]")`,
+    `!!document.querySelector(${JSON.stringify(FRAME)}).closest("[inert]")`,
   );
 }
 
@@ -215,7 +216,7 @@ describe("the first launch behind browser prompts", () => {
     expect(await notice.count()).toBe(0);
     await page.clock.runFor(1);
     await notice.waitFor();
-    expect(await page.locator('iframe[title="Portal"]').count()).toBe(0);
+    expect(await page.locator(FRAME).count()).toBe(0);
     await app.screenshot("phone/5-waiting-for-prompts");
 
     await page.evaluate("window.__answerPrompts()");

@@ -9,6 +9,10 @@ import type {
   StateSnapshot,
 } from "../dev-portal/portal.mjs";
 import type { Preview } from "./harness";
+import {
+  FIRST_POLL_MS,
+  NEXT_POLL_MS,
+} from "../src/features/portal/alert_poller";
 
 export const DEMO = {
   id: 31,
@@ -20,14 +24,14 @@ export const DEMO = {
 /** A Monday morning of term, for the paused page clock. */
 export const SCHOOL_MORNING = Date.parse("2025-03-03T08:00:00Z");
 
-const FRAME = 'iframe[title="Portal"]';
+/** The portal's frame in the app's page, found by its title. */
+export const FRAME = 'iframe[title="Portal"]';
 const FEED = "/api/tavo/mobile/session_alerts";
 
-// The poller's first tick comes 2 s after it starts in a page, then one every 12 s. With the
-// clock paused from the start, FIRST_POLL reaches the first tick and each NEXT_POLL after it
-// exactly one more.
-export const FIRST_POLL = 2_000;
-export const NEXT_POLL = 12_000;
+// With the clock paused from the start, FIRST_POLL reaches the poller's first tick and each
+// NEXT_POLL after it exactly one more.
+export const FIRST_POLL = FIRST_POLL_MS;
+export const NEXT_POLL = NEXT_POLL_MS;
 
 export const portal = (page: Page): FrameLocator => page.frameLocator(FRAME);
 

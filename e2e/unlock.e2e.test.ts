@@ -19,6 +19,7 @@ import {
   signInHeading,
   storedItem,
   unexpectedErrors,
+  FRAME,
 } from "./portal_steps";
 import {
   UNLOCK_BUTTONS as BUTTONS,
@@ -84,7 +85,7 @@ describe("6 unlock after biometric enrolment", () => {
     await reopenLocked(page);
     for (const name of BUTTONS)
       await page.getByRole("button", { name }).waitFor();
-    expect(await page.locator('iframe[title="Portal"]').count()).toBe(0);
+    expect(await page.locator(FRAME).count()).toBe(0);
     await previewPlaying(page);
     await opened().screenshot("6-unlock-screen");
 

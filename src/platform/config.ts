@@ -1,4 +1,5 @@
 import Constants from "expo-constants";
+import { MOBILE_API_PATH } from "../core/mobile_api";
 import { hasOrigin } from "../core/origin";
 
 let override: string | null = null;
@@ -28,7 +29,7 @@ export function loginPage(): string {
 }
 
 export function apiBase(): string {
-  return `${portalOrigin()}/api/tavo/mobile`;
+  return `${portalOrigin()}${MOBILE_API_PATH}`;
 }
 
 /** Exact origin comparison of a URL with the portal origin (never a prefix test). */

@@ -3,11 +3,11 @@ import { apiBase } from "../platform/config";
 import { formEncode, formQuery } from "../core/form_encoding";
 import type { JsonObject } from "../core/json";
 import { lenientInt, member, textForm } from "../core/json";
+import { errorText } from "../core/errors";
 import { addSecret, redact } from "../core/redact";
 import {
   decodeReply,
   discardReply,
-  failureText,
   postJson,
   readStatusAndReply,
   TIMEOUTS,
@@ -53,7 +53,7 @@ async function tryFaceLogin(path: string, body: string): Promise<FaceOutcome> {
       ? { kind: "answer", reply }
       : { kind: "failed", error: text };
   } catch (error) {
-    return { kind: "failed", error: failureText(error) };
+    return { kind: "failed", error: errorText(error) };
   }
 }
 
@@ -173,7 +173,7 @@ export class AlertApi {
         lastError = outcome.error;
       }
     } catch (error) {
-      lastError = failureText(error);
+      lastError = errorText(error);
     }
     return {
       success: false,

@@ -8,7 +8,7 @@ import { registerReset } from "../platform/registry";
 import { AlertApi } from "./alert_api";
 import { AlertSound } from "./alert_sound";
 
-export const PUSH_PERMISSIONS: PushPermissions = {
+const PUSH_PERMISSIONS: PushPermissions = {
   alert: true,
   badge: true,
   sound: true,

@@ -1,5 +1,14 @@
 // The page script that polls the portal's alert feed inside the portal page, with the page's
 // own cookies. It is a plain string: Hermes keeps no function source to turn into a script.
+import { MOBILE_API_PATH } from "../../core/mobile_api";
+
+/** The first poll comes this long after the poller starts in a page, then one every NEXT. */
+export const FIRST_POLL_MS = 2_000;
+export const NEXT_POLL_MS = 12_000;
+
+const FEED = JSON.stringify(`${MOBILE_API_PATH}/session_alerts`);
+const FEED_HTML = JSON.stringify(`${MOBILE_API_PATH}/session_alerts.html`);
+const MARK_READ = JSON.stringify(`${MOBILE_API_PATH}/mark_read`);
 
 /**
  * The poller for one page, starting from alert id `since`. Only a decimal integer is ever
@@ -17,8 +26,8 @@ export function alertPollerScript(since: number): string {
     window.__tavoAlertPoller = true;
     var since = ${since.toFixed(0)};
     var feeds = [
-      "/api/tavo/mobile/session_alerts",
-      "/api/tavo/mobile/session_alerts.html"
+      ${FEED},
+      ${FEED_HTML}
     ];
 
     // The integer that the leading digits give, after white space and a sign; else null.
@@ -42,7 +51,7 @@ export function alertPollerScript(since: number): string {
 
     function markRead(ids) {
       try {
-        fetch("/api/tavo/mobile/mark_read", {
+        fetch(${MARK_READ}, {
           method: "POST",
           credentials: "same-origin",
           headers: {
@@ -129,8 +138,8 @@ export function alertPollerScript(since: number): string {
       } catch (e) {}
     }
 
-    setTimeout(tick, 2000);
-    setInterval(tick, 12000);
+    setTimeout(tick, ${FIRST_POLL_MS});
+    setInterval(tick, ${NEXT_POLL_MS});
   } catch (e) {}
 })();
 true;`;

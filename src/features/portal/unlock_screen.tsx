@@ -1,29 +1,22 @@
-import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import type { ReactNode, RefObject } from "react";
 import {
   useEffect,
   useLayoutEffect,
-  useReducer,
   useRef,
   useState,
+  useSyncExternalStore,
 } from "react";
 import {
   Image,
-  Platform,
   ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
 } from "react-native";
-import { ActivityIndicator, Button, Text, useTheme } from "react-native-paper";
+import { Button, Text, useTheme } from "react-native-paper";
 import { SafeAreaView } from "react-native-safe-area-context";
 import appIcon from "../../../assets/app_icon.png";
 import { usePages } from "../navigation/navigation";
-import type {
-  CameraController,
-  PreviewSize,
-} from "../../platform/camera/camera";
-import { cameraPort } from "../../platform/camera/camera";
 import {
   DISABLED_KEEPS_FOCUS,
   announce,
@@ -34,14 +27,11 @@ import { systemBackPort } from "../../platform/system_back/system_back";
 import { PortalScreen } from "./portal_screen";
 import { UNLOCK_TEXTS, UnlockScreenState } from "./unlock_state";
 
+import { CIRCLE_MAX, CIRCLE_MIN, FaceCircle, PAGE_COLOR } from "./face_circle";
+
 export { UnlockScreenState } from "./unlock_state";
 
-const CIRCLE_COLOR = "#1A335E";
-const PAGE_COLOR = "#FFFFFF";
 const MARGIN = 24;
-/** The circle as drawn where there is room, and the smallest it shrinks to on short screens. */
-export const CIRCLE_MAX = 240;
-export const CIRCLE_MIN = 120;
 // The message area keeps room for two lines, so a message moves nothing.
 const MESSAGE_LINES = 2;
 const MESSAGE_LINE_HEIGHT = 20;
@@ -97,18 +87,19 @@ export function UnlockScreen(): ReactNode {
         ),
       ),
   );
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const { starting, busy, errorText } = useSyncExternalStore(
+    state.subscribe,
+    state.snapshot,
+  );
   const [page, setPage] = useState<Size | null>(null);
   const [others, setOthers] = useState(0);
   // Paper types the ref as always set; it is null until the button mounts.
   const scanButton = useRef<View>(null) as RefObject<View>;
 
   useEffect(() => {
-    const unsubscribe = state.subscribe(redraw);
     state.pageShown();
     announce(UNLOCK_TEXTS.locked);
     return () => {
-      unsubscribe();
       state.pageGone();
     };
   }, [state]);
@@ -123,7 +114,6 @@ export function UnlockScreen(): ReactNode {
     return () => subscription.remove();
   }, []);
 
-  const { starting, busy, errorText } = state;
   const circle = circleSize(page, others);
   const beside = sideBySide(page);
   // Scan face does nothing while the camera starts or a scan runs. Where disabling a button
@@ -238,100 +228,6 @@ export function UnlockScreen(): ReactNode {
   );
 }
 
-/** The preview box: the camera's picture turned upright, scaled to cover the circle. */
-export function coverBox(
-  size: PreviewSize | null,
-  circle: number = CIRCLE_MAX,
-): {
-  width: number;
-  height: number;
-  left: number;
-  top: number;
-} {
-  const width = size?.height ?? circle;
-  const height = size?.width ?? circle;
-  const scale = Math.max(circle / width, circle / height);
-  return {
-    width: width * scale,
-    height: height * scale,
-    left: (circle - width * scale) / 2,
-    top: (circle - height * scale) / 2,
-  };
-}
-
-function FaceCircle({
-  camera,
-  starting,
-  size,
-}: {
-  camera: CameraController | null;
-  starting: boolean;
-  size: number;
-}): ReactNode {
-  const Preview = cameraPort.get().Preview;
-  const live = camera?.initialized === true;
-  // Wide enough to cover the square's corners outside the circle.
-  const ring = Math.ceil(size * (Math.SQRT2 - 1) * 0.5) + 2;
-  const square = { width: size, height: size };
-  return (
-    <View style={[styles.square, square]}>
-      <View style={[styles.circle, square, { borderRadius: size / 2 }]}>
-        {/* Mounted throughout: the camera starts only once its view is on the screen. */}
-        <View
-          style={[
-            styles.preview,
-            coverBox(live ? camera.previewSize : null, size),
-          ]}
-          accessible={live}
-          accessibilityRole={live ? "image" : undefined}
-          accessibilityLabel={live ? UNLOCK_TEXTS.previewName : undefined}
-        >
-          <Preview style={StyleSheet.absoluteFill} />
-        </View>
-        {!live && (
-          <View style={styles.cover}>
-            {starting ? (
-              <ActivityIndicator
-                color="#FFFFFF"
-                accessibilityLabel={UNLOCK_TEXTS.startingName}
-              />
-            ) : (
-              <View
-                accessible
-                accessibilityLabel={UNLOCK_TEXTS.cameraOffName}
-                accessibilityRole="image"
-              >
-                <MaterialCommunityIcons
-                  name="face-recognition"
-                  size={Math.min(64, Math.round(size / 3))}
-                  color="#FFFFFF"
-                />
-              </View>
-            )}
-          </View>
-        )}
-      </View>
-      {/* The camera surface may not clip to the circle on Android: mask the corners. */}
-      {Platform.OS === "android" && (
-        <View
-          pointerEvents="none"
-          style={[
-            styles.ring,
-            {
-              left: -ring,
-              top: -ring,
-              width: size + 2 * ring,
-              height: size + 2 * ring,
-              borderRadius: size / 2 + ring,
-              borderWidth: ring,
-            },
-          ]}
-        />
-      )}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_COLOR },
   // Centred while the column fits; from the top, scrolling, when it does not.
@@ -348,19 +244,4 @@ const styles = StyleSheet.create({
   message: { alignSelf: "stretch" },
   // Material's 8 between stacked buttons: 40 high each, 48 from one to the next.
   buttons: { alignItems: "center", gap: 8 },
-  // Clips the ring to the circle's square, so it never covers the texts around it.
-  square: { overflow: "hidden" },
-  circle: { overflow: "hidden", backgroundColor: CIRCLE_COLOR },
-  preview: { position: "absolute" },
-  cover: {
-    position: "absolute",
-    left: 0,
-    top: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: "center",
-    justifyContent: "center",
-    backgroundColor: CIRCLE_COLOR,
-  },
-  ring: { position: "absolute", borderColor: PAGE_COLOR },
 });

@@ -12,10 +12,12 @@ import type {
 } from "../../platform/face_detector/face_detector";
 import { faceDetectorPort } from "../../platform/face_detector/face_detector";
 import { filesPort } from "../../platform/files/files";
-import { errorText as failureText, runDetached } from "../../platform/log/log";
+import { runDetached } from "../../platform/log/log";
+import { errorText } from "../../core/errors";
 import { permissionsPort } from "../../platform/permissions/permissions";
 import { AlertApi } from "../../services/alert_api";
 import { BiometricGate } from "../../services/biometric_gate";
+import { Store } from "../../core/store";
 
 export const UNLOCK_TEXTS = {
   noPermission: "Camera permission is needed for face unlock.",
@@ -45,7 +47,7 @@ export const FACE_DETECTOR_OPTIONS: FaceDetectorOptions = {
 };
 
 // The medium preset: 720x480 pictures, without sound.
-export const CAMERA_SETTINGS: CameraSettings = {
+const CAMERA_SETTINGS: CameraSettings = {
   pictureSize: "720x480",
   audio: false,
 };
@@ -56,27 +58,42 @@ const MIN_PHOTO_BYTES = 200;
 /** Replaces the unlock page by the portal; null opens the portal's login page. */
 export type OpenPortal = (initialUrl: string | null) => void;
 
-type Drawn = Partial<
-  Pick<UnlockScreenState, "camera" | "errorText" | "starting" | "busy">
->;
+/** What the page draws besides the camera preview. */
+type Drawn = {
+  readonly errorText: string | null;
+  readonly starting: boolean;
+  readonly busy: boolean;
+};
 
 /** The unlock page's state: it lives while the page is shown and drives what is drawn. */
 export class UnlockScreenState {
   camera: CameraController | null = null;
   faceDetector: FaceDetector | null = null;
-  errorText: string | null = null;
-  starting = true;
-  busy = false;
   /** True between the page's first showing and its going. */
   shown = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly drawn = new Store<Drawn>({
+    errorText: null,
+    starting: true,
+    busy: false,
+  });
 
   constructor(private readonly openPortal: OpenPortal) {}
 
-  /** The page redraws on each call of `listener`. */
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  /** The page redraws on each change of `snapshot`. */
+  readonly subscribe = this.drawn.subscribe;
+
+  readonly snapshot = this.drawn.snapshot;
+
+  get errorText(): string | null {
+    return this.drawn.snapshot().errorText;
+  }
+
+  get starting(): boolean {
+    return this.drawn.snapshot().starting;
+  }
+
+  get busy(): boolean {
+    return this.drawn.snapshot().busy;
   }
 
   pageShown(): void {
@@ -91,10 +108,11 @@ export class UnlockScreenState {
   }
 
   // Once the page has gone nothing is changed and nothing is drawn.
-  private redraw(change: Drawn): void {
+  private redraw(change: Partial<Drawn> & { camera?: CameraController }): void {
     if (!this.shown) return;
-    Object.assign(this, change);
-    for (const listener of this.listeners) listener();
+    const { camera, ...drawn } = change;
+    if (camera) this.camera = camera;
+    this.drawn.set({ ...this.drawn.snapshot(), ...drawn });
   }
 
   /** Replaces the page once: a second way in that finishes later finds it gone. */
@@ -192,8 +210,7 @@ export class UnlockScreenState {
     } catch (error) {
       this.redraw({
         errorText:
-          UNLOCK_TEXTS.scanFailed +
-          failureText(error).replace("Exception: ", ""),
+          UNLOCK_TEXTS.scanFailed + errorText(error).replace("Exception: ", ""),
       });
     } finally {
       this.redraw({ busy: false });

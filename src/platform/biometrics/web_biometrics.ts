@@ -1,6 +1,7 @@
 // The browser's platform authenticator (Windows Hello, Touch ID, an Android screen lock)
 // stands in for the phone's fingerprint check: a WebAuthn ceremony that requires user
 // verification. Nothing is sent to a server; the ceremony itself is the check.
+import { errorName } from "../../core/errors";
 import { fromByteArray, toByteArray } from "base64-js";
 import type { KeyValueStorage } from "../settings/web_settings";
 import type { Biometrics } from "./biometrics";
@@ -24,12 +25,6 @@ const TIMEOUT_MS = 60_000;
 // Flags byte of the authenticator data (after the 32-byte RP id hash); bit 2 is "user verified".
 const FLAGS_OFFSET = 32;
 const USER_VERIFIED = 0x04;
-
-function errorName(error: unknown): string {
-  if (typeof error !== "object" || error === null) return "";
-  const name = (error as { name?: unknown }).name;
-  return typeof name === "string" ? name : "";
-}
 
 function storedId(text: string | null): Uint8Array<ArrayBuffer> | null {
   if (text === null || text === "") return null;

@@ -12,6 +12,8 @@ import type {
   LensDirection,
 } from "./camera";
 import { NoCameraError } from "./camera";
+import { errorName } from "../../core/errors";
+import { Store } from "../../core/store";
 
 // expo-camera lists no cameras on Android: it opens a lens by direction, and reports a lens
 // the phone lacks as a mount error. Both directions are offered; a front camera that cannot
@@ -22,19 +24,15 @@ const BACK: CameraDescription = { id: "back", lens: "back" };
 // getUserMedia's names for "no such device" (the second is older Chrome's).
 const NO_DEVICE = new Set(["NotFoundError", "DevicesNotFoundError"]);
 
-/** A mount error's name: the browser's DOMException carries one, the phone's event none. */
-function failureName(event: CameraMountError): string {
-  const { name } = event as { name?: unknown };
-  return typeof name === "string" ? name : "";
-}
-
 /** A camera that neither mounts nor fails in this time is given up. */
 export const READY_TIMEOUT_MS = 15_000;
 
-type Store = {
-  current: Session | null;
-  publish(next: Session | null): void;
-};
+// A new object per publish, so the preview redraws after a lens change.
+type Published = { readonly session: Session | null };
+
+function publish(store: Store<Published>, session: Session | null): void {
+  store.set({ session });
+}
 
 class Session implements CameraController {
   initialized = false;
@@ -53,7 +51,7 @@ class Session implements CameraController {
     readonly key: number,
     public description: CameraDescription,
     readonly settings: CameraSettings,
-    private readonly store: Store,
+    private readonly store: Store<Published>,
   ) {
     this.ready = new Promise((resolve, reject) => {
       this.settle = { resolve, reject };
@@ -98,13 +96,13 @@ class Session implements CameraController {
     if (this.disposed) return;
     if (this.description.lens === "front" && !this.initialized) {
       this.description = BACK;
-      this.store.publish(this); // remounts the view on the back lens
+      publish(this.store, this); // remounts the view on the back lens
       return;
     }
     const { message } = event;
     // Neither lens mounts. The browser names a missing device; on Android expo-camera only
     // says that binding failed, which for both lenses means there is no camera to open.
-    if (NO_DEVICE.has(failureName(event)) || Platform.OS === "android") {
+    if (NO_DEVICE.has(errorName(event)) || Platform.OS === "android") {
       this.fail(new NoCameraError(`No camera could be opened: ${message}`));
       return;
     }
@@ -157,38 +155,24 @@ class Session implements CameraController {
     this.settle?.reject(new Error("The camera was released"));
     this.settle = null;
     // Unmounting the view releases the native camera.
-    if (this.store.current === this) this.store.publish(null);
+    if (this.store.snapshot().session === this) publish(this.store, null);
     return Promise.resolve();
   }
 }
 
 /** One camera at a time, drawn by the preview the page keeps mounted. */
 export function createExpoCamera(): Camera {
-  const listeners = new Set<() => void>();
   let sessions = 0;
   let hosts = 0;
-  // A new object per publish, so the preview redraws after a lens change.
-  let snapshot: { session: Session | null } = { session: null };
-  const store: Store = {
-    current: null,
-    publish(next) {
-      store.current = next;
-      snapshot = { session: next };
-      for (const listener of listeners) listener();
-    },
-  };
-  const subscribe = (listener: () => void) => {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  };
+  const store = new Store<Published>({ session: null });
 
   function Preview({ style }: CameraPreviewProps): ReactNode {
-    const { session } = useSyncExternalStore(subscribe, () => snapshot);
+    const { session } = useSyncExternalStore(store.subscribe, store.snapshot);
     useEffect(() => {
       hosts += 1;
       return () => {
         hosts -= 1;
-        if (hosts === 0) store.current?.previewGone();
+        if (hosts === 0) store.snapshot().session?.previewGone();
       };
     }, []);
     if (!session) return null;
@@ -213,10 +197,10 @@ export function createExpoCamera(): Camera {
       return Promise.resolve([FRONT, BACK]);
     },
     open(camera, settings) {
-      void store.current?.dispose();
+      void store.snapshot().session?.dispose();
       sessions += 1;
       const session = new Session(sessions, camera, settings, store);
-      store.publish(session);
+      publish(store, session);
       return session.ready;
     },
     Preview,

@@ -1,3 +1,4 @@
+import { errorText } from "../../core/errors";
 import { redact } from "../../core/redact";
 import { definePort } from "../registry";
 
@@ -5,11 +6,6 @@ import { definePort } from "../registry";
 export type LogSink = { write(line: string): void };
 
 export const logPort = definePort<LogSink>("log");
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 function write(line: string): void {
   // Logging must never be the thing that fails.
@@ -47,5 +43,3 @@ export function runDetached(what: string, task: () => Promise<unknown>): void {
   }
   started.catch((error: unknown) => log.unhandled(what, error));
 }
-
-export { errorText };

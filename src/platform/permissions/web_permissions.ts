@@ -1,3 +1,4 @@
+import { errorName } from "../../core/errors";
 import type { BrowserPrompts } from "./browser_prompts";
 import { browserPrompts } from "./browser_prompts";
 import type { Permission, PermissionStatus, Permissions } from "./permissions";
@@ -30,13 +31,6 @@ const FROM_BROWSER: Record<BrowserState | NotificationState, PermissionStatus> =
     prompt: "denied",
     default: "denied",
   };
-
-/** A DOMException's name ("NotAllowedError"...), or "" for anything else. */
-function errorName(error: unknown): string {
-  if (typeof error !== "object" || error === null) return "";
-  const name = (error as { name?: unknown }).name;
-  return typeof name === "string" ? name : "";
-}
 
 export function createWebPermissions(
   env: () => PermissionEnv,

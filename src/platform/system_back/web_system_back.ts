@@ -1,5 +1,6 @@
 import type { BackSubscription, SystemBack } from "./system_back";
 import { BackHandlers } from "./system_back";
+import { Store } from "../../core/store";
 
 /**
  * The back action in the browser preview. The back button of the drawn navigation bar and the
@@ -8,17 +9,14 @@ import { BackHandlers } from "./system_back";
 export class WebSystemBack implements SystemBack {
   private readonly handlers = new BackHandlers();
   private readonly phone = new BackHandlers();
-  private readonly listeners = new Set<() => void>();
-  private isClosed = false;
+  private readonly isClosed = new Store(false);
 
   addListener(handler: () => boolean): BackSubscription {
     return this.handlers.add(handler);
   }
 
   exitApp(): void {
-    if (this.isClosed) return;
-    this.isClosed = true;
-    for (const listener of this.listeners) listener();
+    this.isClosed.set(true);
   }
 
   /**
@@ -32,20 +30,17 @@ export class WebSystemBack implements SystemBack {
   /** A back action; a closed app has nothing left to go back in. */
   press(): void {
     if (this.phone.offer()) return;
-    if (this.isClosed) return;
+    if (this.isClosed.snapshot()) return;
     if (!this.handlers.offer()) this.exitApp();
   }
 
   get closed(): boolean {
-    return this.isClosed;
+    return this.isClosed.snapshot();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.isClosed.subscribe;
 
-  readonly snapshot = (): boolean => this.isClosed;
+  readonly snapshot = this.isClosed.snapshot;
 
   /** Escape is the keyboard's back action; a key the page already handled is left alone. */
   listenForEscape(target: Pick<Document, "addEventListener">): void {

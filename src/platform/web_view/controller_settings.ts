@@ -3,7 +3,8 @@ import type {
   JavaScriptMode,
   NavigationDelegate,
 } from "./web_view";
-import { checkChannelName } from "./web_view";
+import { checkChannelName } from "./channel_bridge";
+import { Store } from "../../core/store";
 
 /** Runs a synchronous step as a settled promise, so a bad argument rejects rather than throws. */
 export function settle(step: () => void): Promise<void> {
@@ -28,19 +29,15 @@ export abstract class ControllerSettings {
   mediaPermissionOrigin: string | null = null;
   readonly channels = new Map<string, JavaScriptChannel>();
   protected delegate: NavigationDelegate | null = null;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
+  // The view draws from the fields above; the version only tells it to redraw.
+  private readonly version = new Store(0);
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.version.subscribe;
 
-  readonly snapshot = (): number => this.version;
+  readonly snapshot = this.version.snapshot;
 
   protected changed(): void {
-    this.version += 1;
-    for (const listener of this.listeners) listener();
+    this.version.set(this.version.snapshot() + 1);
   }
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {

@@ -18,12 +18,12 @@ import type {
   WebViewPlatform,
   WebViewProps,
 } from "./web_view";
+import { channelBridgeScript } from "./channel_bridge";
 import {
-  channelBridgeScript,
-  deliverBridgeMessage,
+  deliverToChannel,
   readBridgeMessage,
   readSignedMessage,
-} from "./web_view";
+} from "./bridge_message";
 import { ControllerSettings, settle } from "./controller_settings";
 import {
   EMPTY_PAGE_PROBE,
@@ -220,7 +220,8 @@ export class NativeWebViewController
         );
       return;
     }
-    if (!deliverBridgeMessage(this.channels, nativeEvent.data, nativeEvent.url))
+    const delivery = deliverToChannel(this.channels, unsigned, nativeEvent.url);
+    if (delivery !== "delivered")
       log.line(`Dropped a ${message.channel} message from another origin`);
   };
 }

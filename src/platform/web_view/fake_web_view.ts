@@ -6,7 +6,8 @@ import type {
   WebViewController,
   WebViewPlatform,
 } from "./web_view";
-import { checkChannelName, deliverBridgeMessage } from "./web_view";
+import { checkChannelName } from "./channel_bridge";
+import { deliverToChannel, readBridgeMessage } from "./bridge_message";
 import { checkLoadableUrl } from "../../core/origin";
 
 /**
@@ -118,7 +119,10 @@ export class FakeWebViewController implements WebViewController {
   postRaw(data: unknown, senderUrl?: string | null): boolean {
     const sender =
       senderUrl === undefined ? (this.history[this.index] ?? null) : senderUrl;
-    return deliverBridgeMessage(this.channels, data, sender);
+    return (
+      deliverToChannel(this.channels, readBridgeMessage(data), sender) ===
+      "delivered"
+    );
   }
 }
 

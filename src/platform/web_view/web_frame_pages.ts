@@ -1,4 +1,5 @@
 // What the browser preview's frame can learn of the page it shows, as far as the browser tells.
+import { isEmptyDocument } from "./page_checks";
 
 /** The frame's address, or null when its page is of another origin and cannot be read. */
 export function readableHref(win: Window | null | undefined): string | null {
@@ -72,5 +73,18 @@ export async function unreachable(url: string): Promise<string | null> {
     return null;
   } catch (error) {
     return error instanceof Error ? error.message : String(error);
+  }
+}
+
+/** A 5xx reply with an empty body is a failure; a server's error page of its own is not. */
+export function emptyServerError(win: Window): string | null {
+  const status = responseStatus(win);
+  if (status < 500) return null;
+  try {
+    return isEmptyDocument(win.document)
+      ? `HTTP ${status} with an empty body`
+      : null;
+  } catch {
+    return null;
   }
 }

@@ -1,39 +1,6 @@
 // The browser preview's web view is a same-origin <iframe>. These are its rules, kept free of
 // the DOM so they can be checked on their own.
-import type {
-  BridgeMessage,
-  JavaScriptChannel,
-  JavaScriptMode,
-} from "./web_view";
-import { readBridgeMessage } from "./web_view";
-import { hasOrigin } from "../../core/origin";
-
-/** A `{channel, text}` message posted to the app window, as an object or as its JSON text. */
-export function readFrameMessage(data: unknown): BridgeMessage | null {
-  if (typeof data === "string") return readBridgeMessage(data);
-  if (data === null || typeof data !== "object" || Array.isArray(data))
-    return null;
-  const { channel, text } = data as Record<string, unknown>;
-  if (typeof channel !== "string" || typeof text !== "string") return null;
-  return { channel, text };
-}
-
-/** "dropped": a channel message from another origin than the channel's; "ignored": no channel message. */
-export type Delivery = "delivered" | "dropped" | "ignored";
-
-/** Hands a message to its channel only when `sender` (an address or origin) has the channel's exact origin. */
-export function deliverToChannel(
-  channels: ReadonlyMap<string, JavaScriptChannel>,
-  message: BridgeMessage | null,
-  sender: string | null | undefined,
-): Delivery {
-  if (!message) return "ignored";
-  const channel = channels.get(message.channel);
-  if (!channel) return "ignored";
-  if (!hasOrigin(sender, channel.origin)) return "dropped";
-  channel.onMessage(message.text);
-  return "delivered";
-}
+import type { JavaScriptMode } from "./web_view";
 
 /**
  * What a link or form target means inside the frame: "new" asks for a new window, "retarget"

@@ -8,7 +8,6 @@ import { notificationId } from "../alert_sound";
 import {
   FcmService,
   firebaseMessagingBackgroundHandler,
-  PUSH_PERMISSIONS,
   registerPushBackgroundHandler,
 } from "../fcm_service";
 
@@ -77,17 +76,18 @@ describe("start", () => {
       "getToken",
       "onTokenRefresh",
     ]);
-    expect(fakes.push.permissionRequests).toEqual([PUSH_PERMISSIONS]);
-    expect(PUSH_PERMISSIONS).toEqual({
-      alert: true,
-      badge: true,
-      sound: true,
-      announcement: false,
-      carPlay: false,
-      criticalAlert: false,
-      provisional: false,
-      inApp: false,
-    });
+    expect(fakes.push.permissionRequests).toEqual([
+      {
+        alert: true,
+        badge: true,
+        sound: true,
+        announcement: false,
+        carPlay: false,
+        criticalAlert: false,
+        provisional: false,
+        inApp: false,
+      },
+    ]);
     expect(registerFcm.mock.calls).toEqual([[TOKEN, "fcm-token-1"]]);
   });
 

@@ -1,9 +1,7 @@
 // The poller script in real headless Chromium, on pages of a small local portal.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import {
-  channelBridgeScript,
-  readBridgeMessage,
-} from "../../../platform/web_view/web_view";
+import { channelBridgeScript } from "../../../platform/web_view/channel_bridge";
+import { readBridgeMessage } from "../../../platform/web_view/bridge_message";
 import { alertPollerScript } from "../alert_poller";
 import type { Reply } from "./poller_fixture";
 import {
@@ -317,7 +315,7 @@ describe("the alert poller script", () => {
     await page.waitForFunction("window.__bridge.length >= 2");
 
     const sent = await page.evaluate<string[]>("window.__bridge.slice()");
-    expect(sent.map(readBridgeMessage)).toEqual([
+    expect(sent.map((data) => readBridgeMessage(data))).toEqual([
       { channel: "TavoCamera", text: "5", key: "k1" },
       { channel: "TavoAlerts", text: JSON.stringify(reply), key: "k1" },
     ]);

@@ -12,13 +12,8 @@ import { installFakes } from "../../../platform/testing";
 import { AlertApi } from "../../../services/alert_api";
 import { theme } from "../../../theme/theme";
 import * as portal from "../portal_screen";
-import {
-  CIRCLE_MAX,
-  CIRCLE_MIN,
-  circleSize,
-  coverBox,
-  UnlockScreen,
-} from "../unlock_screen";
+import { CIRCLE_MAX, CIRCLE_MIN, coverBox } from "../face_circle";
+import { circleSize, UnlockScreen } from "../unlock_screen";
 import { UNLOCK_TEXTS } from "../unlock_state";
 
 let fakes: Fakes;

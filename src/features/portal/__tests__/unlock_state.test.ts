@@ -11,12 +11,7 @@ import type { Fakes } from "../../../platform/testing";
 import { installFakes } from "../../../platform/testing";
 import { AlertApi } from "../../../services/alert_api";
 import { MESSAGES } from "../../../services/biometric_gate";
-import {
-  CAMERA_SETTINGS,
-  FACE_DETECTOR_OPTIONS,
-  UNLOCK_TEXTS,
-  UnlockScreenState,
-} from "../unlock_state";
+import { UNLOCK_TEXTS, UnlockScreenState } from "../unlock_state";
 
 const LOGIN_URL = "https://portal.school.test/auth/face_done.html?k=abc";
 const EXTERNAL: CameraDescription = { id: "7", lens: "external" };
@@ -82,9 +77,11 @@ describe("startFaceCamera", () => {
 
     expect(fakes.permissions.calls).toEqual(["request:camera"]);
     expect(fakes.camera.openRequests).toEqual([
-      { camera: FRONT_CAMERA, settings: CAMERA_SETTINGS },
+      {
+        camera: FRONT_CAMERA,
+        settings: { pictureSize: "720x480", audio: false },
+      },
     ]);
-    expect(CAMERA_SETTINGS).toEqual({ pictureSize: "720x480", audio: false });
     expect(state.camera).toBe(fakes.camera.opened[0]);
     expect(state.starting).toBe(false);
     expect(state.errorText).toBeNull();
@@ -104,7 +101,6 @@ describe("startFaceCamera", () => {
     expect(fakes.camera.opened[0]?.disposed).toBe(true);
     expect(fakes.camera.live).toEqual([fakes.camera.opened[1]]);
     expect(fakes.faceDetector.created).toHaveLength(1);
-    expect(FACE_DETECTOR_OPTIONS.minFaceSize).toBe(0.15);
   });
 
   it.each<[string, readonly CameraDescription[], CameraDescription]>([

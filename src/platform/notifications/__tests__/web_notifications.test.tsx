@@ -8,7 +8,7 @@ import { BANNER_MS, NotificationTrayStore } from "../notification_tray_store";
 import type { LocalNotification, Notifications } from "../notifications";
 import { notificationsPort } from "../notifications";
 import { createWebNotifications } from "../web_notifications";
-import { NotificationTray, statusBarLabel } from "../web_notification_tray";
+import { NotificationTray } from "../web_notification_tray";
 
 function notification(
   identifier: string,
@@ -178,7 +178,7 @@ describe("notifications in the browser preview", () => {
     const item = screen.getByRole("button", { name: /^TAVO Fire drill/ });
     expect(item).toHaveTextContent(/Go out/);
     expect(item).toHaveTextContent(/2$/);
-    screen.getByRole("button", { name: statusBarLabel(1) });
+    screen.getByRole("button", { name: "1 notification" });
     // Said politely to a screen reader.
     screen.getByText("New notification from TAVO: Fire drill. Go out");
     expect(web.supportsChannels()).toBe(false);
@@ -217,7 +217,7 @@ describe("notifications in the browser preview", () => {
     // Only the newest is a banner; the status bar counts them all and opens the shade.
     expect(screen.getAllByRole("button", { name: /^TAVO / })).toHaveLength(1);
     await fireEvent.press(
-      screen.getByRole("button", { name: statusBarLabel(3) }),
+      screen.getByRole("button", { name: "3 notifications" }),
     );
     expect(screen.getAllByRole("button", { name: /^TAVO / })).toHaveLength(3);
     await fireEvent.press(
@@ -237,7 +237,7 @@ describe("notifications in the browser preview", () => {
       await web.show(notification("1", "Fire drill"));
       await web.show(notification("2", "Lockdown"));
     });
-    screen.getByRole("button", { name: statusBarLabel(2) });
+    screen.getByRole("button", { name: "2 notifications" });
     await act(() => web.dismissAll());
     expect(screen.queryByRole("button", { name: /^TAVO / })).toBeNull();
     screen.getByRole("button", { name: "No notifications" });

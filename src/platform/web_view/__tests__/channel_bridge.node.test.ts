@@ -4,11 +4,8 @@ import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
 import type { PortalServer } from "../../../../dev-portal/portal.mjs";
 import { start } from "../../../../dev-portal/portal.mjs";
 import { launchChromium } from "../../../../test/chromium";
-import {
-  channelBridgeScript,
-  readBridgeMessage,
-  readSignedMessage,
-} from "../web_view";
+import { channelBridgeScript } from "../channel_bridge";
+import { readBridgeMessage, readSignedMessage } from "../bridge_message";
 
 const CHANNELS = ["TavoAlerts", "TavoCamera"];
 const KEY = "6f1c2a9e0b7d4c3a8e5f1b2c3d4e5f60";

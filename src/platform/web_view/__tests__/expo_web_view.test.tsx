@@ -6,7 +6,7 @@ import { installFakes } from "../../testing";
 import { expoWebView, NativeWebViewController } from "../expo_web_view";
 import { EMPTY_PAGE_PROBE } from "../page_checks";
 import type { NavigationDelegate } from "../web_view";
-import { readBridgeMessage } from "../web_view";
+import { readBridgeMessage } from "../bridge_message";
 
 const PORTAL = "https://portal.school.test";
 const HOME = `${PORTAL}/home`;

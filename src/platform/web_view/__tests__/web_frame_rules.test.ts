@@ -1,13 +1,12 @@
 import type { JavaScriptChannel } from "../web_view";
 import {
   absoluteAddress,
-  deliverToChannel,
   depthAfterLoad,
   frameAllow,
   frameSandbox,
-  readFrameMessage,
   targetKind,
 } from "../web_frame_rules";
+import { deliverToChannel, readBridgeMessage } from "../bridge_message";
 
 const PORTAL = "http://localhost:8797";
 
@@ -22,7 +21,7 @@ function channels() {
 }
 
 describe("messages the frame posts to the app", () => {
-  it.each<[string, unknown, ReturnType<typeof readFrameMessage>]>([
+  it.each<[string, unknown, ReturnType<typeof readBridgeMessage>]>([
     [
       "an object",
       { channel: "TavoAlerts", text: "{}" },
@@ -39,7 +38,7 @@ describe("messages the frame posts to the app", () => {
     ["null", null, null],
     ["plain text", "hello", null],
   ])("reads %s", (_, data, expected) => {
-    expect(readFrameMessage(data)).toEqual(expected);
+    expect(readBridgeMessage(data, "json or object")).toEqual(expected);
   });
 
   it.each<[string, string | null, string]>([
