@@ -1,12 +1,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+
 import type { ConfigContext, ExpoConfig } from "expo/config";
-import { withPortalOrigin } from "./plugins/with_portal_origin";
-import { withReleaseBuild } from "./plugins/with_release_build";
-import { withLightTheme } from "./plugins/with_light_theme";
-import { withBackupRules } from "./plugins/with_backup_rules";
-import { withDownloadStorage } from "./plugins/with_download_storage";
-import { withPortalLinks } from "./plugins/with_portal_links";
+
 import {
   ANDROID_PACKAGE,
   appVersion,
@@ -14,6 +10,12 @@ import {
   resolvePortalOrigin,
   validateGoogleServicesFile,
 } from "./plugins/build_settings";
+import { withBackupRules } from "./plugins/with_backup_rules";
+import { withDownloadStorage } from "./plugins/with_download_storage";
+import { withLightTheme } from "./plugins/with_light_theme";
+import { withPortalLinks } from "./plugins/with_portal_links";
+import { withPortalOrigin } from "./plugins/with_portal_origin";
+import { withReleaseBuild } from "./plugins/with_release_build";
 
 const env = process.env as Record<string, string | undefined>;
 // TAVO_GOOGLE_SERVICES_FILE: path to the school's Firebase google-services.json (Android builds).

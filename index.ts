@@ -1,5 +1,5 @@
-import { installPlatform } from "./src/platform/install_platform";
 import { main } from "./src/app/main";
+import { installPlatform } from "./src/platform/install_platform";
 import { registerPushBackgroundHandler } from "./src/services/fcm_service";
 
 installPlatform();

@@ -2,6 +2,7 @@
 import { registerRootComponent } from "expo";
 import type { ReactNode } from "react";
 import { View } from "react-native";
+
 import { keepLibraries } from "./libraries";
 
 keepLibraries();

@@ -1,9 +1,10 @@
 // Page script: main-thread time of one poll tick on a 50-alert feed reply, and the bytes per
 // poll, against a page that runs one plain fetch of the same feed.
 import type { Page } from "playwright-core";
+
 import { start } from "../dev-portal/portal.mjs";
-import { alertPollerScript } from "../src/features/portal/alert_poller";
 import { launchChromium } from "../src/features/portal/__tests__/poller_fixture";
+import { alertPollerScript } from "../src/features/portal/alert_poller";
 import { median, saveResult } from "./stats";
 
 const TICKS = 25;

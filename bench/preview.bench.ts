@@ -4,7 +4,9 @@
 // raised on the dev portal to its notification, with time driven by page.clock.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
+
 import type { Browser, Page } from "playwright-core";
+
 import type { Preview } from "../e2e/harness";
 import { addVirtualAuthenticator, openApp, startPreview } from "../e2e/harness";
 import { webBuild } from "../e2e/web_build";

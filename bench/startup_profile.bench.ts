@@ -4,6 +4,7 @@
 //
 //   npx jest -c bench/jest.config.js bench/startup_profile.bench.ts
 import type { Browser } from "playwright-core";
+
 import { startPreview } from "../e2e/harness";
 import { webBuild } from "../e2e/web_build";
 import { addWebPeer, PEER_PAGE } from "./web_peer";

@@ -2,8 +2,9 @@
 // beside the app, as bench-peer.html: same origin, same server, same login page.
 import { cpSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { copyProject } from "../scripts/project_copy.mjs";
+
 import { exportWebApp } from "../e2e/web_build";
+import { copyProject } from "../scripts/project_copy.mjs";
 
 export const PEER_PAGE = "bench-peer.html";
 

@@ -1,26 +1,27 @@
 // Accessibility of the app's own document in every state the preview reaches: axe's WCAG 2.1
 // A and AA rules, the unlock screen by keyboard alone, and what a screen reader is told.
 import type { Page, Route } from "playwright-core";
+
 import { expectNoAxeViolations } from "./axe";
 import type { AppPage, Preview } from "./harness";
 import { openApp, usePreview } from "./harness";
 import {
   FIRST_POLL,
-  SCHOOL_MORNING,
   poll,
   pollerStarted,
   portal,
   portalCalls,
   raiseAlert,
+  SCHOOL_MORNING,
   signIn,
   signInHeading,
   trayNotification,
   unexpectedErrors,
 } from "./portal_steps";
 import {
-  UNLOCK_BUTTONS,
   openLocked,
   previewPlaying,
+  UNLOCK_BUTTONS,
   unlockButton,
   unlockMessage,
 } from "./unlock_steps";

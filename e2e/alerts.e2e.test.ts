@@ -3,14 +3,13 @@
 import type { AppPage, Preview } from "./harness";
 import { openApp, usePreview } from "./harness";
 import {
-  DEMO,
-  FIRST_POLL,
-  NEXT_POLL,
-  SCHOOL_MORNING,
   bellCount,
   bellShows,
+  DEMO,
   demoUser,
   eventually,
+  FIRST_POLL,
+  NEXT_POLL,
   notificationsShown,
   openShade,
   poll,
@@ -18,6 +17,7 @@ import {
   portalCalls,
   raiseAlert,
   recordNotifications,
+  SCHOOL_MORNING,
   signIn,
   statusBar,
   storedItem,

@@ -1,6 +1,7 @@
 // axe-core on the app's own document: the WCAG 2.0 and 2.1 A and AA rules. The portal's pages
 // inside the frame are the school's content and are not audited here.
 import { readFileSync } from "node:fs";
+
 import type { AxeResults, ImpactValue } from "axe-core";
 import type { Page } from "playwright-core";
 

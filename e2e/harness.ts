@@ -2,18 +2,20 @@
 // on the build's origin: the app at "/", the portal's pages and interface beside it.
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
+
 import type {
   Browser,
   BrowserContext,
   CDPSession,
   Page,
 } from "playwright-core";
+
 import type {
   PortalServer,
   start as startPortal,
 } from "../dev-portal/portal.mjs";
 import { launchChromium as launchQuietChromium } from "../test/chromium";
-import { ROOT, previewOrigin, webBuild } from "./web_build";
+import { previewOrigin, ROOT, webBuild } from "./web_build";
 
 export const SCREENSHOTS = join(ROOT, "e2e", "screenshots");
 

@@ -1,22 +1,23 @@
 // The portal among other origins in the preview: a hostile frame inside a portal page,
 // windows, links to the phone's apps and refused schemes, file inputs and downloads.
 import type { Page } from "playwright-core";
+
 import type { AppPage, Preview } from "./harness";
 import { openApp, usePreview } from "./harness";
 import {
-  FIRST_POLL,
-  NEXT_POLL,
-  SCHOOL_MORNING,
-  TOKEN_KEY,
   consoleLines,
   demoUser,
   eventually,
+  FIRST_POLL,
+  NEXT_POLL,
   poll,
   pollerStarted,
   portal,
   portalFrame,
+  SCHOOL_MORNING,
   signIn,
   storedItem,
+  TOKEN_KEY,
   trayNotifications,
   unexpectedErrors,
 } from "./portal_steps";

@@ -1,16 +1,17 @@
 // Launch of the browser preview: the gate's waiting view, then the page it decides on,
 // inside the phone frame.
 import type { Page } from "playwright-core";
+
 import type { AppPage, Preview } from "./harness";
 import { openApp, usePreview } from "./harness";
 import {
-  SCHOOL_MORNING,
+  FRAME,
   portal,
   portalFrame,
+  SCHOOL_MORNING,
   signInHeading,
   statusBar,
   unexpectedErrors,
-  FRAME,
 } from "./portal_steps";
 
 let preview: Preview;

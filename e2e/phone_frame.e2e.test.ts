@@ -1,6 +1,7 @@
 // The phone around the app in the browser preview: the Home and Recents keys, what the closed
 // app leaves behind, the address it was built for, and the wait behind browser prompts.
 import type { Page } from "playwright-core";
+
 import {
   PROMPT_NOTICE,
   PROMPT_NOTICE_MS,
@@ -9,7 +10,7 @@ import type { AppPage, Preview } from "./harness";
 import { DESKTOP, openApp, usePreview } from "./harness";
 import {
   FIRST_POLL,
-  SCHOOL_MORNING,
+  FRAME,
   homeHeading,
   poll,
   pollerStarted,
@@ -17,11 +18,11 @@ import {
   portalFrame,
   raiseAlert,
   recordNotifications,
+  SCHOOL_MORNING,
   signIn,
   signInHeading,
   trayNotification,
   unexpectedErrors,
-  FRAME,
 } from "./portal_steps";
 
 let preview: Preview;

@@ -1,14 +1,15 @@
 // The app's own failure page in the preview: each way a page load can fail, "Try again",
 // regained connectivity and the back action on it.
 import type { Page } from "playwright-core";
+
 import type { AppPage, Preview } from "./harness";
 import { openApp, usePreview } from "./harness";
 import {
-  SCHOOL_MORNING,
   consoleLines,
   eventually,
   homeHeading,
   portal,
+  SCHOOL_MORNING,
   signIn,
   signInHeading,
   unexpectedErrors,

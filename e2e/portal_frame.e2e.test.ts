@@ -1,23 +1,24 @@
 // The portal's frame: the back action steps through its web history and leaves the app on the
 // first page; a page of another origin shown in it cannot talk to the app.
 import type { Page } from "playwright-core";
+
 import type { AppPage, Preview } from "./harness";
 import { openApp, usePreview } from "./harness";
 import {
-  FIRST_POLL,
-  NEXT_POLL,
-  SCHOOL_MORNING,
-  TOKEN_KEY,
   consoleLines,
   demoUser,
   eventually,
+  FIRST_POLL,
   homeHeading,
+  NEXT_POLL,
   poll,
   pollerStarted,
   portal,
   portalFrame,
+  SCHOOL_MORNING,
   signIn,
   storedItem,
+  TOKEN_KEY,
   trayNotification,
   trayNotifications,
   unexpectedErrors,

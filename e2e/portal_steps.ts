@@ -2,17 +2,18 @@
 // interface, the notification tray, the page clock that drives the alert poller, and what the
 // app keeps in the browser's storage.
 import type { Frame, FrameLocator, Locator, Page } from "playwright-core";
+
 import type {
   Alert,
   AlertInput,
   Calls,
   StateSnapshot,
 } from "../dev-portal/portal.mjs";
-import type { Preview } from "./harness";
 import {
   FIRST_POLL_MS,
   NEXT_POLL_MS,
 } from "../src/features/portal/alert_poller";
+import type { Preview } from "./harness";
 
 export const DEMO = {
   id: 31,

@@ -2,17 +2,17 @@
 // notification, a status bar that counts them and opens the shade, dismissal by the user, and
 // the app's own clearing.
 import type { Locator, Page } from "playwright-core";
+
 import { BANNER_MS } from "../src/platform/notifications/notification_tray_store";
 import type { AppPage, Preview } from "./harness";
 import { openApp, usePreview } from "./harness";
 import {
-  FIRST_POLL,
-  NEXT_POLL,
-  SCHOOL_MORNING,
   bellShows,
   demoUser,
   eventually,
+  FIRST_POLL,
   homeHeading,
+  NEXT_POLL,
   openShade,
   poll,
   pollerStarted,
@@ -20,6 +20,7 @@ import {
   portalCalls,
   raiseAlert,
   recordNotifications,
+  SCHOOL_MORNING,
   shade,
   signIn,
   statusBar,

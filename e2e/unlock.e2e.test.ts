@@ -3,28 +3,29 @@
 // in turn on one browser profile: the face scan signs the portal in, the fingerprint keeps that
 // session, the password route signs it out.
 import type { Locator, Page } from "playwright-core";
+
 import type { AppPage, Preview, VirtualAuthenticator } from "./harness";
 import { addVirtualAuthenticator, openApp, startPreview } from "./harness";
 import {
   DEMO,
-  FIRST_POLL,
-  SCHOOL_MORNING,
   eventually,
+  FIRST_POLL,
+  FRAME,
   homeHeading,
   poll,
   pollerStarted,
   portal,
   portalCalls,
+  SCHOOL_MORNING,
   signIn,
   signInHeading,
   storedItem,
   unexpectedErrors,
-  FRAME,
 } from "./portal_steps";
 import {
+  previewPlaying,
   UNLOCK_BUTTONS as BUTTONS,
   UNLOCK_INSTRUCTION as INSTRUCTION,
-  previewPlaying,
 } from "./unlock_steps";
 
 let preview: Preview;

@@ -2,14 +2,15 @@
 // 200 %: it fits or scrolls, every button can be reached and pressed, and a message moves
 // nothing. And on a machine without a camera it says so.
 import type { Page } from "playwright-core";
+
 import type { Preview } from "./harness";
 import { usePreview } from "./harness";
 import { signInHeading } from "./portal_steps";
 import {
-  UNLOCK_BUTTONS,
-  UNLOCK_INSTRUCTION,
   openLocked,
   previewPlaying,
+  UNLOCK_BUTTONS,
+  UNLOCK_INSTRUCTION,
   unlockButton,
   unlockMessage,
 } from "./unlock_steps";

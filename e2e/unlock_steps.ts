@@ -1,5 +1,6 @@
 // Steps the browser tests of the unlock screen share.
 import type { Locator, Page } from "playwright-core";
+
 import type { AppPage, AppPageOptions, Preview } from "./harness";
 import { openApp } from "./harness";
 

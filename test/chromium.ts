@@ -2,6 +2,7 @@
 // drive a real browser. scripts/ensure_chromium.mjs installs it before the tests run.
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
+
 import type { Browser } from "playwright-core";
 import { chromium } from "playwright-core";
 

@@ -1,5 +1,6 @@
 // Small HTTP helpers for the dev portal's tests: real requests, no mocks.
 import http from "node:http";
+
 import type { PortalServer } from "../portal.mjs";
 import { start } from "../portal.mjs";
 

@@ -1,12 +1,13 @@
 import {
-  mkdtempSync,
   mkdirSync,
+  mkdtempSync,
   rmSync,
   symlinkSync,
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
 import type { PortalServer } from "../portal.mjs";
 import { start } from "../portal.mjs";
 import { rawGet } from "./http_helpers";

@@ -1,4 +1,5 @@
 import http from "node:http";
+
 import type { PortalServer } from "../portal.mjs";
 import { start } from "../portal.mjs";
 import {

@@ -1,11 +1,12 @@
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+
 import {
-  DEV_PORTAL_ORIGIN,
-  FIXED_SETTINGS_FILE,
   appVersion,
   checkReleaseOrigin,
+  DEV_PORTAL_ORIGIN,
+  FIXED_SETTINGS_FILE,
   resolvePortalOrigin,
 } from "../build_settings";
 import { setReleaseSigning } from "../with_release_build";

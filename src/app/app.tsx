@@ -3,14 +3,15 @@ import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { ActivityIndicator, PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
-import { AppOverlay } from "./app_overlay";
+
+import { PageHost } from "../features/navigation/navigation";
 import { PortalScreen } from "../features/portal/portal_screen";
 import { loadUnlockScreen } from "../features/portal/unlock_loader";
-import { PageHost } from "../features/navigation/navigation";
 import { runDetached } from "../platform/log/log";
 import { BiometricGate } from "../services/biometric_gate";
-import { scheduleStartupTask } from "./startup_task";
 import { theme } from "../theme/theme";
+import { AppOverlay } from "./app_overlay";
+import { scheduleStartupTask } from "./startup_task";
 
 /** The root: theme, safe area, the one page shown and what the platform draws around it. */
 export function TavoAlertsApp(): ReactNode {

@@ -1,12 +1,12 @@
 import type { ReactNode, RefObject } from "react";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { StyleSheet, View } from "react-native";
+
 import { runDetached } from "../platform/log/log";
 import { notificationTray } from "../platform/notifications/web_notifications";
 import type { PhoneScreen } from "../platform/system_back/web_phone_screens";
 import { phoneScreens } from "../platform/system_back/web_phone_screens";
 import { webSystemBack } from "../platform/system_back/web_system_back";
-
 import type * as PhoneFrameModule from "./phone_frame";
 
 type PhoneFrame = typeof PhoneFrameModule;

@@ -1,4 +1,5 @@
 import { registerRootComponent } from "expo";
+
 import { TavoAlertsApp } from "./app";
 
 /** Shows the app; its root schedules the start-up task once it is shown. */

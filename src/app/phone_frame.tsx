@@ -4,6 +4,7 @@ import type { ReactNode, RefObject } from "react";
 import { useEffect, useRef } from "react";
 import { Image, Pressable, StyleSheet, View } from "react-native";
 import { Button, Text } from "react-native-paper";
+
 import appIcon from "../../assets/app_icon.png";
 import type { PhoneScreen } from "../platform/system_back/web_phone_screens";
 import { phoneScreens } from "../platform/system_back/web_phone_screens";

@@ -1,4 +1,5 @@
 import Constants from "expo-constants";
+
 import { MOBILE_API_PATH } from "../core/mobile_api";
 import { hasOrigin } from "../core/origin";
 

@@ -1,33 +1,33 @@
 // Fills the registry with the phone's adapters. Tests install fakes instead.
-import { clockPort, systemClock } from "./clock/clock";
-import { debugConsoleLog } from "./log/console_log";
-import { logPort } from "./log/log";
-import { expoPermissions } from "./permissions/expo_permissions";
-import { permissionsPort } from "./permissions/permissions";
 import { biometricsPort } from "./biometrics/biometrics";
-import {
-  asyncStorageSettings,
-  secureStoreSettings,
-} from "./settings/expo_settings";
-import { secureSettingsPort, settingsPort } from "./settings/settings";
-import { expoNotifications } from "./notifications/expo_notifications";
-import { notificationsPort } from "./notifications/notifications";
-import { nativePush } from "./push/native_push";
-import { pushPort } from "./push/push";
-import { expoWebView } from "./web_view/expo_web_view";
-import { webViewPort } from "./web_view/web_view";
 import { cameraPort } from "./camera/camera";
+import { clockPort, systemClock } from "./clock/clock";
 import { cookiesPort } from "./cookies/cookies";
 import { nativeCookies } from "./cookies/native_cookies";
 import { faceDetectorPort } from "./face_detector/face_detector";
 import { expoFiles } from "./files/expo_files";
 import { filesPort } from "./files/files";
-import { nativeSystemBack } from "./system_back/native_system_back";
-import { systemBackPort } from "./system_back/system_back";
 import { expoLinks } from "./links/expo_links";
 import { linksPort } from "./links/links";
+import { debugConsoleLog } from "./log/console_log";
+import { logPort } from "./log/log";
 import { expoNetwork } from "./network/expo_network";
 import { networkPort } from "./network/network";
+import { expoNotifications } from "./notifications/expo_notifications";
+import { notificationsPort } from "./notifications/notifications";
+import { expoPermissions } from "./permissions/expo_permissions";
+import { permissionsPort } from "./permissions/permissions";
+import { nativePush } from "./push/native_push";
+import { pushPort } from "./push/push";
+import {
+  asyncStorageSettings,
+  secureStoreSettings,
+} from "./settings/expo_settings";
+import { secureSettingsPort, settingsPort } from "./settings/settings";
+import { nativeSystemBack } from "./system_back/native_system_back";
+import { systemBackPort } from "./system_back/system_back";
+import { expoWebView } from "./web_view/expo_web_view";
+import { webViewPort } from "./web_view/web_view";
 
 export function installPlatform(): void {
   // Only a locked launch needs these: each module is evaluated when first asked for.

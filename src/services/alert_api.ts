@@ -1,10 +1,11 @@
 import { fromByteArray } from "base64-js";
-import { apiBase } from "../platform/config";
+
+import { errorText } from "../core/errors";
 import { formEncode, formQuery } from "../core/form_encoding";
 import type { JsonObject } from "../core/json";
 import { lenientInt, member, textForm } from "../core/json";
-import { errorText } from "../core/errors";
 import { addSecret, redact } from "../core/redact";
+import { apiBase } from "../platform/config";
 import {
   decodeReply,
   discardReply,

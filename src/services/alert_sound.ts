@@ -1,7 +1,6 @@
 import { lenientInt } from "../core/json";
 import type { TavoAlert } from "../core/models/models";
 import { textHash } from "../core/text_hash";
-import { onOpenAlert } from "./open_alert_hook";
 import { log } from "../platform/log/log";
 import type {
   AlertChannel,
@@ -11,6 +10,7 @@ import { notificationsPort } from "../platform/notifications/notifications";
 import { permissionsPort } from "../platform/permissions/permissions";
 import { registerReset } from "../platform/registry";
 import { AlertApi } from "./alert_api";
+import { onOpenAlert } from "./open_alert_hook";
 
 export const ALERT_CHANNEL: AlertChannel = {
   id: "tavo_alerts",

@@ -1,8 +1,8 @@
 // One request to the school server's mobile interface: a JSON POST with its own time-out, and
 // the reading of the reply as a JSON object.
+import { errorText } from "../core/errors";
 import type { JsonObject } from "../core/json";
 import { isJsonObject, parseJson } from "../core/json";
-import { errorText } from "../core/errors";
 import { redact } from "../core/redact";
 import { looksLikeHtml, replyText } from "../core/reply_text";
 

@@ -1,12 +1,14 @@
-import { render, screen, waitFor } from "@testing-library/react-native";
-import { TavoAlertsApp } from "../app";
-import { main } from "../main";
-import type { Fakes } from "../../platform/testing";
-import { installFakes } from "../../platform/testing";
-import { BiometricGate } from "../../services/biometric_gate";
 // Loaded up front, so the gate's lazy load is a lookup in jest's module registry rather than
 // a transform racing the screen queries' time limit.
 import "../../features/portal/unlock_screen";
+
+import { render, screen, waitFor } from "@testing-library/react-native";
+
+import type { Fakes } from "../../platform/testing";
+import { installFakes } from "../../platform/testing";
+import { BiometricGate } from "../../services/biometric_gate";
+import { TavoAlertsApp } from "../app";
+import { main } from "../main";
 
 let fakes: Fakes;
 

@@ -1,5 +1,7 @@
-import fc from "fast-check";
 import { TextDecoder } from "node:util";
+
+import fc from "fast-check";
+
 import {
   charsetDecoder,
   decodeAscii,

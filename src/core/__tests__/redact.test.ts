@@ -1,4 +1,5 @@
 import fc from "fast-check";
+
 import { formEncode } from "../form_encoding";
 import { addSecret, clearSecrets, redact } from "../redact";
 

@@ -1,4 +1,5 @@
 import fc from "fast-check";
+
 import { textHash } from "../text_hash";
 
 // Exact Java String.hashCode arithmetic, in BigInt, as the reference.

@@ -11,11 +11,11 @@ import {
   textOrEmpty,
 } from "../../core/json";
 import { TavoAlert } from "../../core/models/models";
+import { log, runDetached } from "../../platform/log/log";
 import { AlertApi } from "../../services/alert_api";
 import { AlertSound } from "../../services/alert_sound";
 import { BiometricGate } from "../../services/biometric_gate";
 import { FcmService } from "../../services/fcm_service";
-import { log, runDetached } from "../../platform/log/log";
 
 export type IntakeSound = {
   setBadge(unread: number): Promise<void>;

@@ -4,6 +4,7 @@ import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import type { ReactNode } from "react";
 import { Platform, StyleSheet, View } from "react-native";
 import { ActivityIndicator } from "react-native-paper";
+
 import type {
   CameraController,
   PreviewSize,

@@ -3,16 +3,17 @@ import { useEffect, useReducer, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { ProgressBar } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
+
 import { runDetached } from "../../platform/log/log";
 import { systemBackPort } from "../../platform/system_back/system_back";
 import { webViewPort } from "../../platform/web_view/web_view";
 import { PORTAL_TEXTS } from "./load_announcer";
+import { PortalFailurePage } from "./portal_failure_page";
 import type {
   PortalScreenOptions,
   PortalScreenProps,
 } from "./portal_screen_state";
 import { PortalScreenState } from "./portal_screen_state";
-import { PortalFailurePage } from "./portal_failure_page";
 
 export { PortalScreenState };
 export type { PortalScreenOptions, PortalScreenProps };

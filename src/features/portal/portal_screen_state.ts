@@ -2,18 +2,18 @@ import { isPortalOrigin, loginPage, portalOrigin } from "../../platform/config";
 import { log, runDetached } from "../../platform/log/log";
 import type { NetworkSubscription } from "../../platform/network/network";
 import { networkPort } from "../../platform/network/network";
-import { systemBackPort } from "../../platform/system_back/system_back";
 import {
   isGrantedOrLimited,
   permissionsPort,
 } from "../../platform/permissions/permissions";
+import { systemBackPort } from "../../platform/system_back/system_back";
 import type { WebViewController } from "../../platform/web_view/web_view";
 import { webViewPort } from "../../platform/web_view/web_view";
 import { AlertApi } from "../../services/alert_api";
+import { setOnOpenAlert } from "../../services/open_alert_hook";
 import type { AlertIntake, IntakePush, IntakeSound } from "./alert_intake";
 import { createAlertIntake } from "./alert_intake";
 import { alertPollerScript } from "./alert_poller";
-import { setOnOpenAlert } from "../../services/open_alert_hook";
 import { LoadAnnouncer } from "./load_announcer";
 import { openOtherScheme, openWindow } from "./outside_links";
 

@@ -1,4 +1,5 @@
 import type { ComponentType } from "react";
+
 import { cameraPort } from "../../platform/camera/camera";
 import { faceDetectorPort } from "../../platform/face_detector/face_detector";
 

@@ -10,24 +10,24 @@ import {
   Image,
   ScrollView,
   StyleSheet,
-  View,
   useWindowDimensions,
+  View,
 } from "react-native";
 import { Button, Text, useTheme } from "react-native-paper";
 import { SafeAreaView } from "react-native-safe-area-context";
+
 import appIcon from "../../../assets/app_icon.png";
-import { usePages } from "../navigation/navigation";
 import {
-  DISABLED_KEEPS_FOCUS,
   announce,
+  DISABLED_KEEPS_FOCUS,
   markInactive,
 } from "../../platform/accessibility/accessibility";
 import { runDetached } from "../../platform/log/log";
 import { systemBackPort } from "../../platform/system_back/system_back";
+import { usePages } from "../navigation/navigation";
+import { CIRCLE_MAX, CIRCLE_MIN, FaceCircle, PAGE_COLOR } from "./face_circle";
 import { PortalScreen } from "./portal_screen";
 import { UNLOCK_TEXTS, UnlockScreenState } from "./unlock_state";
-
-import { CIRCLE_MAX, CIRCLE_MIN, FaceCircle, PAGE_COLOR } from "./face_circle";
 
 export { UnlockScreenState } from "./unlock_state";
 

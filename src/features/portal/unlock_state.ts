@@ -1,10 +1,12 @@
+import { errorText } from "../../core/errors";
 import type { JsonObject } from "../../core/json";
 import { isJsonObject, lenientInt, member, textOrEmpty } from "../../core/json";
+import { Store } from "../../core/store";
 import type {
   CameraController,
   CameraSettings,
 } from "../../platform/camera/camera";
-import { NoCameraError, cameraPort } from "../../platform/camera/camera";
+import { cameraPort, NoCameraError } from "../../platform/camera/camera";
 import { cookiesPort } from "../../platform/cookies/cookies";
 import type {
   FaceDetector,
@@ -13,11 +15,9 @@ import type {
 import { faceDetectorPort } from "../../platform/face_detector/face_detector";
 import { filesPort } from "../../platform/files/files";
 import { runDetached } from "../../platform/log/log";
-import { errorText } from "../../core/errors";
 import { permissionsPort } from "../../platform/permissions/permissions";
 import { AlertApi } from "../../services/alert_api";
 import { BiometricGate } from "../../services/biometric_gate";
-import { Store } from "../../core/store";
 
 export const UNLOCK_TEXTS = {
   noPermission: "Camera permission is needed for face unlock.",

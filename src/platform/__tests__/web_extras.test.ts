@@ -1,15 +1,15 @@
+import { FACE_DETECTOR_OPTIONS } from "../../features/portal/unlock_state";
+import { AlertApi } from "../../services/alert_api";
 import {
   FcmService,
   registerPushBackgroundHandler,
 } from "../../services/fcm_service";
-import { AlertApi } from "../../services/alert_api";
 import { cameraPort } from "../camera/camera";
 import { webCamera } from "../camera/web_camera";
 import { cookiesPort } from "../cookies/cookies";
 import { webCookies } from "../cookies/web_cookies";
 import { faceDetectorPort } from "../face_detector/face_detector";
 import { webFaceDetectors } from "../face_detector/web_face_detector";
-import { FACE_DETECTOR_OPTIONS } from "../../features/portal/unlock_state";
 import { filesPort } from "../files/files";
 import { webFiles } from "../files/web_files";
 import { installWebExtras } from "../install_web_extras";
@@ -17,8 +17,8 @@ import { notificationsPort } from "../notifications/notifications";
 import { webNotifications } from "../notifications/web_notifications";
 import { permissionsPort } from "../permissions/permissions";
 import { pushPort } from "../push/push";
-import { settingsPort } from "../settings/settings";
 import { webPush } from "../push/web_push";
+import { settingsPort } from "../settings/settings";
 import { systemBackPort } from "../system_back/system_back";
 import { webSystemBack } from "../system_back/web_system_back";
 import type { Fakes } from "../testing";

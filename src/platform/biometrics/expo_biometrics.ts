@@ -1,5 +1,6 @@
-import * as LocalAuthentication from "expo-local-authentication";
 import type { LocalAuthenticationResult } from "expo-local-authentication";
+import * as LocalAuthentication from "expo-local-authentication";
+
 import type { Biometrics } from "./biometrics";
 import { BiometricPlatformError } from "./biometrics";
 

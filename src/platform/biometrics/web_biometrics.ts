@@ -1,8 +1,9 @@
 // The browser's platform authenticator (Windows Hello, Touch ID, an Android screen lock)
 // stands in for the phone's fingerprint check: a WebAuthn ceremony that requires user
 // verification. Nothing is sent to a server; the ceremony itself is the check.
-import { errorName } from "../../core/errors";
 import { fromByteArray, toByteArray } from "base64-js";
+
+import { errorName } from "../../core/errors";
 import type { KeyValueStorage } from "../settings/web_settings";
 import type { Biometrics } from "./biometrics";
 import { BiometricPlatformError } from "./biometrics";

@@ -1,5 +1,6 @@
 import type { ComponentType } from "react";
 import type { StyleProp, ViewStyle } from "react-native";
+
 import { definePort } from "../registry";
 
 export type LensDirection = "front" | "back" | "external";

@@ -1,8 +1,11 @@
-import { CameraView } from "expo-camera";
 import type { CameraMountError } from "expo-camera";
+import { CameraView } from "expo-camera";
 import type { ReactNode } from "react";
 import { useEffect, useSyncExternalStore } from "react";
 import { Platform, StyleSheet } from "react-native";
+
+import { errorName } from "../../core/errors";
+import { Store } from "../../core/store";
 import type {
   Camera,
   CameraController,
@@ -12,8 +15,6 @@ import type {
   LensDirection,
 } from "./camera";
 import { NoCameraError } from "./camera";
-import { errorName } from "../../core/errors";
-import { Store } from "../../core/store";
 
 // expo-camera lists no cameras on Android: it opens a lens by direction, and reports a lens
 // the phone lacks as a mount error. Both directions are offered; a front camera that cannot

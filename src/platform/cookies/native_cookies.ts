@@ -1,4 +1,5 @@
 import CookieManager from "@preeternal/react-native-cookie-manager";
+
 import type { Cookies } from "./cookies";
 
 // Android's web views share one CookieManager store; the library removes every cookie from

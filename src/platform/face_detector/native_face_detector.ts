@@ -1,5 +1,6 @@
-import FaceDetection from "@react-native-ml-kit/face-detection";
 import type { FaceDetectionOptions } from "@react-native-ml-kit/face-detection";
+import FaceDetection from "@react-native-ml-kit/face-detection";
+
 import type {
   FaceDetector,
   FaceDetectorOptions,

@@ -1,4 +1,5 @@
 import { File } from "expo-file-system";
+
 import type { Files } from "./files";
 
 export const expoFiles: Files = {

@@ -1,5 +1,6 @@
-import { Linking } from "react-native";
 import { openBrowserAsync } from "expo-web-browser";
+import { Linking } from "react-native";
+
 import type { Links } from "./links";
 
 export const expoLinks: Links = {

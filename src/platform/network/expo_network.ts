@@ -1,4 +1,5 @@
 import { addNetworkStateListener } from "expo-network";
+
 import type { Network } from "./network";
 
 // The same module serves the phone (connectivity manager) and the browser (online events).

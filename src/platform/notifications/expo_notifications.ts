@@ -1,11 +1,12 @@
-import * as Notifications from "expo-notifications";
 import type { NotificationResponse } from "expo-notifications";
+import * as Notifications from "expo-notifications";
 import {
   AndroidAudioUsage,
   AndroidImportance,
   AndroidNotificationPriority,
 } from "expo-notifications";
 import { Platform } from "react-native";
+
 import type {
   AlertChannel,
   LocalNotification,

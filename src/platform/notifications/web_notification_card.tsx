@@ -4,6 +4,7 @@ import { useRef, useState } from "react";
 import type { GestureResponderEvent, PointerEvent } from "react-native";
 import { Image, Pressable, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
+
 import appIcon from "../../../assets/app_icon.png";
 import type { LocalNotification } from "./notifications";
 

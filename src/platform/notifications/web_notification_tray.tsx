@@ -3,6 +3,7 @@ import type { ReactNode, RefObject } from "react";
 import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
 import { Image, Pressable, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
+
 import appIcon from "../../../assets/app_icon.png";
 import { runDetached } from "../log/log";
 import type {
@@ -10,9 +11,9 @@ import type {
   TrayState,
 } from "./notification_tray_store";
 import type { LocalNotification } from "./notifications";
-import { notificationTray } from "./web_notifications";
 import type { CardActions } from "./web_notification_card";
 import { NotificationCard } from "./web_notification_card";
+import { notificationTray } from "./web_notifications";
 
 /** What a screen reader hears when a notification arrives. */
 function announcement(notification: LocalNotification): string {

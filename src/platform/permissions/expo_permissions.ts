@@ -1,8 +1,9 @@
-import { Camera } from "expo-camera";
-import * as Notifications from "expo-notifications";
 import type { PermissionResponse } from "expo-camera";
+import { Camera } from "expo-camera";
 import { PermissionStatus as ExpoStatus } from "expo-camera";
-import type { Permission, PermissionStatus, Permissions } from "./permissions";
+import * as Notifications from "expo-notifications";
+
+import type { Permission, Permissions, PermissionStatus } from "./permissions";
 
 function toStatus(response: PermissionResponse): PermissionStatus {
   if (response.granted) return "granted";

@@ -1,4 +1,4 @@
-import type { Permission, PermissionStatus, Permissions } from "./permissions";
+import type { Permission, Permissions, PermissionStatus } from "./permissions";
 
 /** Statuses per permission; `answers` is what a prompt turns a status into. */
 export class FakePermissions implements Permissions {

@@ -1,7 +1,7 @@
 import { errorName } from "../../core/errors";
 import type { BrowserPrompts } from "./browser_prompts";
 import { browserPrompts } from "./browser_prompts";
-import type { Permission, PermissionStatus, Permissions } from "./permissions";
+import type { Permission, Permissions, PermissionStatus } from "./permissions";
 
 type MediaPermission = Exclude<Permission, "notification">;
 type BrowserState = "granted" | "denied" | "prompt";

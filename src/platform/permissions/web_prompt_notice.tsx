@@ -2,11 +2,12 @@ import type { ReactNode } from "react";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
+
 import type { BrowserPrompts } from "./browser_prompts";
 import {
+  browserPrompts,
   PROMPT_NOTICE,
   PROMPT_NOTICE_MS,
-  browserPrompts,
 } from "./browser_prompts";
 
 /** A line under the page's progress bar while a browser prompt has waited a while. */

@@ -8,6 +8,7 @@ import {
   requestPermission,
   setBackgroundMessageHandler,
 } from "@react-native-firebase/messaging";
+
 import type { Push, PushMessage } from "./push";
 
 function textOf(value: string | object): string {

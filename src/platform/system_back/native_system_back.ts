@@ -1,4 +1,5 @@
 import { BackHandler } from "react-native";
+
 import type { SystemBack } from "./system_back";
 
 // React Native's BackHandler already runs the latest handler first and closes the activity

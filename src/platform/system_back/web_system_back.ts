@@ -1,6 +1,6 @@
+import { Store } from "../../core/store";
 import type { BackSubscription, SystemBack } from "./system_back";
 import { BackHandlers } from "./system_back";
-import { Store } from "../../core/store";
 
 /**
  * The back action in the browser preview. The back button of the drawn navigation bar and the

@@ -1,6 +1,6 @@
 // The messages channel globals send over the bridge, and their way to the app's channels.
-import type { JavaScriptChannel } from "./web_view";
 import { hasOrigin } from "../../core/origin";
+import type { JavaScriptChannel } from "./web_view";
 
 export type BridgeMessage = { channel: string; text: string; key?: string };
 

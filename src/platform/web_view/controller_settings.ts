@@ -1,10 +1,10 @@
+import { Store } from "../../core/store";
+import { checkChannelName } from "./channel_bridge";
 import type {
   JavaScriptChannel,
   JavaScriptMode,
   NavigationDelegate,
 } from "./web_view";
-import { checkChannelName } from "./channel_bridge";
-import { Store } from "../../core/store";
 
 /** Runs a synchronous step as a settled promise, so a bad argument rejects rather than throws. */
 export function settle(step: () => void): Promise<void> {

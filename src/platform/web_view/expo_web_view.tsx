@@ -12,18 +12,15 @@ import type {
   WebViewOpenWindowEvent,
   WebViewRenderProcessGoneEvent,
 } from "react-native-webview/lib/WebViewTypes";
+
+import { checkLoadableUrl, hasOrigin } from "../../core/origin";
 import { log } from "../log/log";
-import type {
-  WebViewController,
-  WebViewPlatform,
-  WebViewProps,
-} from "./web_view";
-import { channelBridgeScript } from "./channel_bridge";
 import {
   deliverToChannel,
   readBridgeMessage,
   readSignedMessage,
 } from "./bridge_message";
+import { channelBridgeScript } from "./channel_bridge";
 import { ControllerSettings, settle } from "./controller_settings";
 import {
   EMPTY_PAGE_PROBE,
@@ -31,7 +28,11 @@ import {
   isOtherScheme,
   newBridgeKey,
 } from "./page_checks";
-import { checkLoadableUrl, hasOrigin } from "../../core/origin";
+import type {
+  WebViewController,
+  WebViewPlatform,
+  WebViewProps,
+} from "./web_view";
 
 type PageEvent = Pick<WebViewNavigation, "url" | "canGoBack" | "loading">;
 

@@ -1,4 +1,8 @@
 import type { ReactNode } from "react";
+
+import { checkLoadableUrl } from "../../core/origin";
+import { deliverToChannel, readBridgeMessage } from "./bridge_message";
+import { checkChannelName } from "./channel_bridge";
 import type {
   JavaScriptChannel,
   JavaScriptMode,
@@ -6,9 +10,6 @@ import type {
   WebViewController,
   WebViewPlatform,
 } from "./web_view";
-import { checkChannelName } from "./channel_bridge";
-import { deliverToChannel, readBridgeMessage } from "./bridge_message";
-import { checkLoadableUrl } from "../../core/origin";
 
 /**
  * A web view without a page engine. Requests and scripts are recorded; the test plays the

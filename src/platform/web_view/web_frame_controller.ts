@@ -1,16 +1,16 @@
-import type { WebViewController } from "./web_view";
+import { checkLoadableUrl } from "../../core/origin";
 import { ControllerSettings, settle } from "./controller_settings";
-import { depthAfterLoad } from "./web_frame_rules";
+import { fromPageGlobal, fromWindowMessage } from "./web_frame_messages";
+import type { FrameWindow, PageHooks } from "./web_frame_page";
+import { preparePage } from "./web_frame_page";
 import {
   emptyServerError,
   navigationType,
   readableHref,
   unreachable,
 } from "./web_frame_pages";
-import type { FrameWindow, PageHooks } from "./web_frame_page";
-import { preparePage } from "./web_frame_page";
-import { fromPageGlobal, fromWindowMessage } from "./web_frame_messages";
-import { checkLoadableUrl } from "../../core/origin";
+import { depthAfterLoad } from "./web_frame_rules";
+import type { WebViewController } from "./web_view";
 
 /**
  * The browser preview's web view: one same-origin <iframe>. Pages of the app's own origin get

@@ -1,8 +1,8 @@
 // Channel messages in the browser frame: from the page globals, and posted to the app window.
 import { log } from "../log/log";
-import type { JavaScriptChannel } from "./web_view";
 import type { Delivery } from "./bridge_message";
 import { deliverToChannel, readBridgeMessage } from "./bridge_message";
+import type { JavaScriptChannel } from "./web_view";
 
 /** A post to a channel global of the page at `href`. */
 export function fromPageGlobal(

@@ -1,10 +1,10 @@
 // What the browser frame adds to every page of the app's origin at its load: the channel
 // globals, window.open as a request, link and form targets kept in the frame, the back key.
 import { log } from "../log/log";
-import type { JavaScriptChannel, NavigationDelegate } from "./web_view";
-import { absoluteAddress, targetKind } from "./web_frame_rules";
 import { isOtherScheme } from "./page_checks";
 import { hasUserActivation, windowAddress } from "./web_frame_pages";
+import { absoluteAddress, targetKind } from "./web_frame_rules";
+import type { JavaScriptChannel, NavigationDelegate } from "./web_view";
 
 export type FrameWindow = Window & Record<string, unknown>;
 

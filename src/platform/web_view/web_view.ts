@@ -1,4 +1,5 @@
 import type { ComponentType } from "react";
+
 import { definePort } from "../registry";
 
 export type JavaScriptMode = "unrestricted" | "disabled";

@@ -1,9 +1,10 @@
 import type { ReactNode } from "react";
 import { useCallback, useSyncExternalStore } from "react";
 import { StyleSheet, View } from "react-native";
-import type { WebViewPlatform, WebViewProps } from "./web_view";
-import { frameAllow, frameSandbox } from "./web_frame_rules";
+
 import { WebFrameController } from "./web_frame_controller";
+import { frameAllow, frameSandbox } from "./web_frame_rules";
+import type { WebViewPlatform, WebViewProps } from "./web_view";
 
 /** The frame's name for screen readers. */
 const FRAME_TITLE = "Portal";

@@ -3,9 +3,10 @@
 jest.mock("expo-constants", () => ({ __esModule: true, default: {} }));
 
 import fc from "fast-check";
-import { overridePortalOrigin } from "../../platform/config";
+
 import type { JsonObject } from "../../core/json";
 import { toPlain } from "../../core/json";
+import { overridePortalOrigin } from "../../platform/config";
 import { AlertApi } from "../alert_api";
 import type { Answer } from "./mobile_test_server";
 import {

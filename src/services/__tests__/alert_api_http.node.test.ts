@@ -3,6 +3,7 @@
 jest.mock("expo-constants", () => ({ __esModule: true, default: {} }));
 
 import { inspect } from "node:util";
+
 import { overridePortalOrigin } from "../../platform/config";
 import { installFakes } from "../../platform/testing";
 import { AlertApi } from "../alert_api";

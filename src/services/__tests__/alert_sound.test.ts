@@ -1,11 +1,12 @@
 import fc from "fast-check";
+
 import { TavoAlert } from "../../core/models/models";
-import { setOnOpenAlert } from "../open_alert_hook";
 import type { AlertChannel } from "../../platform/notifications/notifications";
 import type { Fakes } from "../../platform/testing";
 import { installFakes } from "../../platform/testing";
 import { AlertApi } from "../alert_api";
 import { AlertSound, notificationId } from "../alert_sound";
+import { setOnOpenAlert } from "../open_alert_hook";
 
 const TOKEN = "sess-7f3a9c-Zq81";
 

@@ -1,4 +1,3 @@
-import { setOnOpenAlert } from "../open_alert_hook";
 import { createAlertIntake } from "../../features/portal/alert_intake";
 import type { PushMessage } from "../../platform/push/push";
 import type { Fakes } from "../../platform/testing";
@@ -10,6 +9,7 @@ import {
   firebaseMessagingBackgroundHandler,
   registerPushBackgroundHandler,
 } from "../fcm_service";
+import { setOnOpenAlert } from "../open_alert_hook";
 
 const TOKEN = "sess-7f3a9c-Zq81";
 const NO_FIREBASE = "No Firebase App '[DEFAULT]' has been created";

@@ -7,6 +7,7 @@ import type {
 } from "node:http";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+
 import { overridePortalOrigin } from "../../platform/config";
 import { installFakes } from "../../platform/testing";
 import { AlertApi } from "../alert_api";

@@ -1,13 +1,14 @@
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+
 import { overridePortalOrigin } from "../../platform/config";
-import { setOnOpenAlert } from "../open_alert_hook";
 import type { Fakes } from "../../platform/testing";
 import { installFakes } from "../../platform/testing";
 import { AlertApi } from "../alert_api";
 import { AlertSound } from "../alert_sound";
 import { FcmService } from "../fcm_service";
+import { setOnOpenAlert } from "../open_alert_hook";
 
 jest.mock("expo-constants", () => ({
   __esModule: true,

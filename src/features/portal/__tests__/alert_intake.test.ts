@@ -1,4 +1,5 @@
 import fc from "fast-check";
+
 import type { Fakes } from "../../../platform/testing";
 import { installFakes } from "../../../platform/testing";
 import { AlertApi } from "../../../services/alert_api";

@@ -3,7 +3,9 @@
 // token, and restarts of the app's process over the same phone storage. Only the phone's
 // services are fakes; the settings store, intake, notifier and push messaging are the app's.
 import fc from "fast-check";
+
 import { formEncode } from "../../../core/form_encoding";
+import { runDetached } from "../../../platform/log/log";
 import type { LocalNotification } from "../../../platform/notifications/notifications";
 import type { Fakes } from "../../../platform/testing";
 import { installFakes } from "../../../platform/testing";
@@ -11,7 +13,6 @@ import { AlertApi } from "../../../services/alert_api";
 import { AlertSound } from "../../../services/alert_sound";
 import { FcmService } from "../../../services/fcm_service";
 import { KEYS } from "../../../services/settings_store";
-import { runDetached } from "../../../platform/log/log";
 import type { IntakeScreen } from "../alert_intake";
 import { createAlertIntake } from "../alert_intake";
 

@@ -1,7 +1,8 @@
 // The poller script in real headless Chromium, on pages of a small local portal.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { channelBridgeScript } from "../../../platform/web_view/channel_bridge";
+
 import { readBridgeMessage } from "../../../platform/web_view/bridge_message";
+import { channelBridgeScript } from "../../../platform/web_view/channel_bridge";
 import { alertPollerScript } from "../alert_poller";
 import type { Reply } from "./poller_fixture";
 import {

@@ -3,7 +3,9 @@
 import type { IncomingHttpHeaders, Server } from "node:http";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+
 import type { Browser } from "playwright-core";
+
 import { launchChromium as launchQuietChromium } from "../../../../test/chromium";
 
 export const FEED = "/api/tavo/mobile/session_alerts";

@@ -8,6 +8,7 @@ import {
 import { AccessibilityInfo } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
+
 import type { Fakes } from "../../../platform/testing";
 import { installFakes } from "../../../platform/testing";
 import { theme } from "../../../theme/theme";

@@ -8,6 +8,7 @@ jest.mock("expo-constants", () => ({
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+
 import { overridePortalOrigin } from "../../../platform/config";
 import type { Fakes } from "../../../platform/testing";
 import { installFakes } from "../../../platform/testing";

@@ -3,16 +3,17 @@ import type { ReactNode } from "react";
 import { AccessibilityInfo, Text } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
+
 import type { JsonObject } from "../../../core/json";
 import { parseJson } from "../../../core/json";
-import { PageHost } from "../../navigation/navigation";
 import { BiometricPlatformError } from "../../../platform/biometrics/biometrics";
 import type { Fakes } from "../../../platform/testing";
 import { installFakes } from "../../../platform/testing";
 import { AlertApi } from "../../../services/alert_api";
 import { theme } from "../../../theme/theme";
-import * as portal from "../portal_screen";
+import { PageHost } from "../../navigation/navigation";
 import { CIRCLE_MAX, CIRCLE_MIN, coverBox } from "../face_circle";
+import * as portal from "../portal_screen";
 import { circleSize, UnlockScreen } from "../unlock_screen";
 import { UNLOCK_TEXTS } from "../unlock_state";
 

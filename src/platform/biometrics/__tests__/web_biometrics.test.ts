@@ -7,7 +7,7 @@ import {
 import { installFakes } from "../../testing";
 import { BiometricPlatformError, biometricsPort } from "../biometrics";
 import type { WebAuthnEnv } from "../web_biometrics";
-import { CREDENTIAL_KEY, createWebBiometrics } from "../web_biometrics";
+import { createWebBiometrics, CREDENTIAL_KEY } from "../web_biometrics";
 
 const USER_VERIFIED = 0x04;
 const USER_PRESENT = 0x01;

@@ -1,4 +1,5 @@
 import { act, render, screen } from "@testing-library/react-native";
+
 import type { Camera, CameraController } from "../camera";
 import { NoCameraError } from "../camera";
 import { createExpoCamera, READY_TIMEOUT_MS } from "../expo_camera";

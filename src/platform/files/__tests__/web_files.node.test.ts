@@ -1,5 +1,6 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+
 import { webFiles } from "../web_files";
 
 const JPEG_START = [0xff, 0xd8, 0xff, 0xe0];

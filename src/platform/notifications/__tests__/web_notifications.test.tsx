@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { PaperProvider } from "react-native-paper";
+
 import { TavoAlert } from "../../../core/models/models";
 import { AlertSound } from "../../../services/alert_sound";
 import { theme } from "../../../theme/theme";
@@ -7,8 +8,8 @@ import { installFakes } from "../../testing";
 import { BANNER_MS, NotificationTrayStore } from "../notification_tray_store";
 import type { LocalNotification, Notifications } from "../notifications";
 import { notificationsPort } from "../notifications";
-import { createWebNotifications } from "../web_notifications";
 import { NotificationTray } from "../web_notification_tray";
+import { createWebNotifications } from "../web_notifications";
 
 function notification(
   identifier: string,

@@ -1,4 +1,5 @@
 import { BackHandler, DeviceEventEmitter } from "react-native";
+
 import { FakeSystemBack } from "../fake_system_back";
 import { nativeSystemBack } from "../native_system_back";
 import { PhoneScreens } from "../web_phone_screens";

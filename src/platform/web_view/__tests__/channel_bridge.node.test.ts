@@ -1,11 +1,12 @@
 // The page side of the channel bridge in real headless Chromium, on a dev-portal page that
 // embeds another origin's frame: only the top frame's messages carry the load's key.
 import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
+
 import type { PortalServer } from "../../../../dev-portal/portal.mjs";
 import { start } from "../../../../dev-portal/portal.mjs";
 import { launchChromium } from "../../../../test/chromium";
-import { channelBridgeScript } from "../channel_bridge";
 import { readBridgeMessage, readSignedMessage } from "../bridge_message";
+import { channelBridgeScript } from "../channel_bridge";
 
 const CHANNELS = ["TavoAlerts", "TavoCamera"];
 const KEY = "6f1c2a9e0b7d4c3a8e5f1b2c3d4e5f60";

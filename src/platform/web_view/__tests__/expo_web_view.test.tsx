@@ -1,12 +1,13 @@
 // The adapter over the real react-native-webview view, driven through its native events.
 import { act, render, screen } from "@testing-library/react-native";
 import type { TestInstance } from "test-renderer";
+
 import type { Fakes } from "../../testing";
 import { installFakes } from "../../testing";
+import { readBridgeMessage } from "../bridge_message";
 import { expoWebView, NativeWebViewController } from "../expo_web_view";
 import { EMPTY_PAGE_PROBE } from "../page_checks";
 import type { NavigationDelegate } from "../web_view";
-import { readBridgeMessage } from "../bridge_message";
 
 const PORTAL = "https://portal.school.test";
 const HOME = `${PORTAL}/home`;

@@ -1,4 +1,4 @@
-import type { JavaScriptChannel } from "../web_view";
+import { deliverToChannel, readBridgeMessage } from "../bridge_message";
 import {
   absoluteAddress,
   depthAfterLoad,
@@ -6,7 +6,7 @@ import {
   frameSandbox,
   targetKind,
 } from "../web_frame_rules";
-import { deliverToChannel, readBridgeMessage } from "../bridge_message";
+import type { JavaScriptChannel } from "../web_view";
 
 const PORTAL = "http://localhost:8797";
 
