@@ -12,13 +12,14 @@ import { faceDetectorPort } from "../face_detector/face_detector";
 import { webFaceDetectors } from "../face_detector/web_face_detector";
 import { filesPort } from "../files/files";
 import { webFiles } from "../files/web_files";
-import { installWebExtras } from "../install_web_extras";
+import { installPlatform } from "../install_platform.web";
+import { logPort } from "../log/log";
 import { notificationsPort } from "../notifications/notifications";
 import { webNotifications } from "../notifications/web_notifications";
 import { permissionsPort } from "../permissions/permissions";
 import { pushPort } from "../push/push";
 import { webPush } from "../push/web_push";
-import { settingsPort } from "../settings/settings";
+import { secureSettingsPort, settingsPort } from "../settings/settings";
 import { systemBackPort } from "../system_back/system_back";
 import { webSystemBack } from "../system_back/web_system_back";
 import type { Fakes } from "../testing";
@@ -30,13 +31,18 @@ let fakes: Fakes;
 
 beforeEach(() => {
   fakes = installFakes();
-  installWebExtras();
+  installPlatform();
+  // The browser's storage and console are not jest's: the tests watch fakes of those.
+  logPort.set(fakes.log);
+  settingsPort.set(fakes.settings);
+  secureSettingsPort.set(fakes.secureSettings);
+  permissionsPort.set(fakes.permissions);
 });
 
 afterEach(() => jest.restoreAllMocks());
 
-describe("the browser preview's extra adapters", () => {
-  it("fill their ports and leave the others as they were", async () => {
+describe("the browser preview's adapters", () => {
+  it("fill their ports", async () => {
     // The unlock screen's camera and face detector load when first asked for.
     await Promise.all([cameraPort.load(), faceDetectorPort.load()]);
     expect([
@@ -58,8 +64,6 @@ describe("the browser preview's extra adapters", () => {
       webCookies,
       webSystemBack,
     ]);
-    expect(settingsPort.get()).toBe(fakes.settings);
-    expect(permissionsPort.get()).toBe(fakes.permissions);
     expect(fakes.log.lines).toEqual([]);
   });
 

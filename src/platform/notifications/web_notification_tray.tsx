@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import type { ReactNode, RefObject } from "react";
 import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
 import { Image, Pressable, StyleSheet, View } from "react-native";
@@ -164,8 +163,14 @@ function StatusBar({
       )}
       <View style={styles.statusFill} />
       <View style={styles.statusRight} aria-hidden>
-        <MaterialCommunityIcons name="wifi" size={14} color="#FFFFFF" />
-        <MaterialCommunityIcons name="battery" size={14} color="#FFFFFF" />
+        {/* Drawn as SVG: the status bar shows at launch, before the portal's first request,
+            and must not fetch the icon font for two glyphs. */}
+        <svg width={14} height={14} viewBox="0 0 14 14" aria-hidden="true">
+          <path d="M7 12 L0.5 4.5 A9.5 9.5 0 0 1 13.5 4.5 Z" fill="#FFFFFF" />
+        </svg>
+        <svg width={14} height={14} viewBox="0 0 14 14" aria-hidden="true">
+          <rect x={4} y={1} width={6} height={12} rx={1} fill="#FFFFFF" />
+        </svg>
       </View>
     </Pressable>
   );
