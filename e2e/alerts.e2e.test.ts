@@ -1,7 +1,7 @@
 // Portal alerts end to end: the poller in the portal page reads the feed with the page's
 // session, the app rings each new alert once, and a tap on its notification marks it read.
 import type { AppPage, Preview } from "./harness";
-import { openApp, usePreview } from "./harness";
+import { usePreview } from "./harness";
 import {
   bellCount,
   bellShows,
@@ -13,12 +13,9 @@ import {
   notificationsShown,
   openShade,
   poll,
-  pollerStarted,
   portalCalls,
   raiseAlert,
-  recordNotifications,
-  SCHOOL_MORNING,
-  signIn,
+  signedInApp,
   statusBar,
   storedItem,
   trayNotification,
@@ -30,20 +27,9 @@ let preview: Preview;
 let app: AppPage | null = null;
 usePreview((started) => (preview = started));
 
-/** The app on the portal's home page, signed in as the demo user, its poller about to tick. */
-async function signedInApp(): Promise<AppPage> {
-  const opened = await openApp(preview, {
-    clock: SCHOOL_MORNING,
-    beforeLoad: (page) => recordNotifications(page, preview),
-  });
-  await signIn(opened.page);
-  await pollerStarted(opened.page);
-  return opened;
-}
-
 describe("2 alerts ring as notifications", () => {
   it("rings a new alert once, with its title, text and the unread count, and sets the page's bell", async () => {
-    app = await signedInApp();
+    app = await signedInApp(preview);
     const { page } = app;
     expect(await bellCount(page).isVisible()).toBe(false);
 
@@ -112,7 +98,7 @@ describe("2 alerts ring as notifications", () => {
 
 describe("3 tapping a notification", () => {
   it("marks the alert read with the app's session token and drops the page's bell count", async () => {
-    app = await signedInApp();
+    app = await signedInApp(preview);
     const { page } = app;
     const trip = await raiseAlert(preview, {
       title: "Trip tomorrow",

@@ -13,7 +13,8 @@ import {
   FIRST_POLL_MS,
   NEXT_POLL_MS,
 } from "../src/features/portal/alert_poller";
-import type { Preview } from "./harness";
+import type { AppPage, Preview } from "./harness";
+import { openApp } from "./harness";
 
 export const DEMO = {
   id: 31,
@@ -270,4 +271,15 @@ export function unexpectedErrors(errors: readonly string[]): string[] {
   return errors.filter(
     (line) => !EXPECTED_NOISE.some((noise) => noise.test(line)),
   );
+}
+
+/** The app on the portal's home page, signed in as the demo user, its poller about to tick. */
+export async function signedInApp(preview: Preview): Promise<AppPage> {
+  const opened = await openApp(preview, {
+    clock: SCHOOL_MORNING,
+    beforeLoad: (page) => recordNotifications(page, preview),
+  });
+  await signIn(opened.page);
+  await pollerStarted(opened.page);
+  return opened;
 }

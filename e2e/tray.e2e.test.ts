@@ -5,7 +5,7 @@ import type { Locator, Page } from "playwright-core";
 
 import { BANNER_MS } from "../src/platform/notifications/notification_tray_store";
 import type { AppPage, Preview } from "./harness";
-import { openApp, usePreview } from "./harness";
+import { usePreview } from "./harness";
 import {
   bellShows,
   demoUser,
@@ -15,14 +15,11 @@ import {
   NEXT_POLL,
   openShade,
   poll,
-  pollerStarted,
   portal,
   portalCalls,
   raiseAlert,
-  recordNotifications,
-  SCHOOL_MORNING,
   shade,
-  signIn,
+  signedInApp,
   statusBar,
   trayNotification,
   trayNotifications,
@@ -32,16 +29,6 @@ import {
 let preview: Preview;
 let app: AppPage | null = null;
 usePreview((started) => (preview = started));
-
-async function signedInApp(): Promise<AppPage> {
-  const opened = await openApp(preview, {
-    clock: SCHOOL_MORNING,
-    beforeLoad: (page) => recordNotifications(page, preview),
-  });
-  await signIn(opened.page);
-  await pollerStarted(opened.page);
-  return opened;
-}
 
 const counted = (page: Page, label: string): Locator =>
   statusBar(page).and(page.getByLabel(label, { exact: true }));
@@ -83,7 +70,7 @@ async function swipe(page: Page, card: Locator, dx: number): Promise<void> {
 
 describe("the notification tray", () => {
   it("shows a new notification as a banner for 5 s, announces it, then keeps it in the shade and blocks nothing", async () => {
-    app = await signedInApp();
+    app = await signedInApp(preview);
     const { page } = app;
     // The status bar comes first in the focus order: from the grey page round the phone, Tab
     // goes to it.
@@ -139,7 +126,7 @@ describe("the notification tray", () => {
   });
 
   it("lets the user dismiss one with its close control or a swipe, and Clear all, none of which is a tap", async () => {
-    app = await signedInApp();
+    app = await signedInApp(preview);
     const { page } = app;
     const titles = ["Fire drill", "Lockdown drill", "Snow day", "Trip"];
     for (const title of titles) await raiseAlert(preview, { title, body: "" });
@@ -183,7 +170,7 @@ describe("the notification tray", () => {
   });
 
   it("empties when the app clears it: none unread after the bell is opened, and a tap's own dismissal", async () => {
-    app = await signedInApp();
+    app = await signedInApp(preview);
     const { page } = app;
     const list = portal(page).locator("#alert-list");
     for (const title of ["Fire drill", "Snow day"])
