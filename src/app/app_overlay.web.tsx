@@ -7,6 +7,7 @@ import { notificationTray } from "../platform/notifications/web_notifications";
 import type { PhoneScreen } from "../platform/system_back/web_phone_screens";
 import { phoneScreens } from "../platform/system_back/web_phone_screens";
 import { webSystemBack } from "../platform/system_back/web_system_back";
+import { domNode } from "./dom_node";
 import type * as PhoneFrameModule from "./phone_frame";
 
 type PhoneFrame = typeof PhoneFrameModule;
@@ -23,13 +24,6 @@ function usePhoneFrame(): PhoneFrame | null {
     });
   }, []);
   return frame;
-}
-
-/** A web view's DOM node, which is what React Native Web hands a ref. */
-function domNode(node: unknown): HTMLElement | null {
-  return typeof HTMLElement !== "undefined" && node instanceof HTMLElement
-    ? node
-    : null;
 }
 
 /** Keeps what lies under a covering screen out of reach: no focus, no clicks, not read out. */

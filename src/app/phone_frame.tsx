@@ -9,18 +9,12 @@ import appIcon from "../../assets/app_icon.png";
 import type { PhoneScreen } from "../platform/system_back/web_phone_screens";
 import { phoneScreens } from "../platform/system_back/web_phone_screens";
 import { webSystemBack } from "../platform/system_back/web_system_back";
+import { domNode } from "./dom_node";
 
 export { NotificationTray } from "../platform/notifications/web_notification_tray";
 export { WaitingForPrompts } from "../platform/permissions/web_prompt_notice";
 
 export const BAR_HEIGHT = 48;
-
-/** A view's DOM node, which is what React Native Web hands a ref. */
-function domNode(node: unknown): HTMLElement | null {
-  return typeof HTMLElement !== "undefined" && node instanceof HTMLElement
-    ? node
-    : null;
-}
 
 /** Focus moves to the screen that has just come up, to its control (or the first in it). */
 function useFocusOnShow(ref: RefObject<View | null>): void {

@@ -10,9 +10,10 @@ import type {
   PreviewSize,
 } from "../../platform/camera/camera";
 import { cameraPort } from "../../platform/camera/camera";
+import { SEED_COLOR } from "../../theme/theme_colors";
 import { UNLOCK_TEXTS } from "./unlock_state";
 
-const CIRCLE_COLOR = "#1A335E";
+const CIRCLE_COLOR = SEED_COLOR;
 export const PAGE_COLOR = "#FFFFFF";
 /** The circle as drawn where there is room, and the smallest it shrinks to on short screens. */
 export const CIRCLE_MAX = 240;
