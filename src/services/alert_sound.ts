@@ -44,7 +44,8 @@ async function handleTap(payload: string | null): Promise<void> {
   if (!(id > 0)) return;
   try {
     const unread = await AlertApi.markRead([id]);
-    await AlertSound.setBadge(unread);
+    // A reply without a count says nothing about the other alerts: they stay.
+    if (unread !== null) await AlertSound.setBadge(unread);
     const open = onOpenAlert();
     if (open) await open(id);
   } catch (error) {
@@ -78,18 +79,35 @@ export class AlertSound {
     AlertSound.initialised = true;
   }
 
-  /** A count below 1 clears the app's notifications; any other count rides on the next one. */
-  static async setBadge(n: number): Promise<void> {
-    if (n < 1) await notificationsPort.get().dismissAll();
+  /**
+   * A count below 1 clears the app's notifications; any other count rides on the next one.
+   * With `reachedUpTo`, the count is a feed reply's, which may have left before a newer alert
+   * rang: it clears only the notifications of alerts up to that id, and those whose alert it
+   * cannot tell (a push without an id, the system's own for a push).
+   */
+  static async setBadge(
+    n: number,
+    reachedUpTo = Number.POSITIVE_INFINITY,
+  ): Promise<void> {
+    if (n >= 1) return;
+    const notifications = notificationsPort.get();
+    if (reachedUpTo === Number.POSITIVE_INFINITY) {
+      await notifications.dismissAll();
+      return;
+    }
+    const reached = (await notifications.presented())
+      .filter(({ payload }) => lenientInt(payload ?? "") <= reachedUpTo)
+      .map(({ identifier }) => identifier);
+    if (reached.length > 0) await notifications.dismiss(reached);
   }
 
+  /** Shows `alert` with `unread` as its number; the count is applied by the caller, once. */
   static async play(
     alert: TavoAlert,
     unread = 1,
     options: PlayOptions = {},
   ): Promise<void> {
     await AlertSound.init();
-    await AlertSound.setBadge(unread);
     await notificationsPort.get().show({
       identifier: String(notificationId(alert.dedupeKey)),
       title: alert.title,

@@ -7,6 +7,7 @@ import { pushPort } from "../platform/push/push";
 import { registerReset } from "../platform/registry";
 import { AlertApi } from "./alert_api";
 import { AlertSound } from "./alert_sound";
+import { claimShown } from "./shown_claim";
 
 const PUSH_PERMISSIONS: PushPermissions = {
   alert: true,
@@ -36,12 +37,25 @@ function pushAlertId(data: PushMessage["data"]): PushAlertId {
   return { id: clockPort.get().now() % 100000, known: false };
 }
 
+/**
+ * The key a push claims in the shown-alerts list: its event key, else, when its id names an
+ * alert, the key that alert's feed element has ("id:" and the id), so that a push and a poll of
+ * one alert ring once in either order. "" for a push that names no alert: it is not recorded.
+ */
+function shownKey(data: PushMessage["data"]): string {
+  const eventKey = data["event_key"] ?? "";
+  if (eventKey !== "") return eventKey;
+  const id = lenientInt(data["notification_id"] ?? "");
+  return id > 0 ? new TavoAlert(id, "", "", "").dedupeKey : "";
+}
+
 async function handleMessage(message: PushMessage): Promise<void> {
   try {
     const { id, known } = pushAlertId(message.data);
     const eventKey = message.data["event_key"] ?? "";
+    const key = shownKey(message.data);
     // Only the caller that adds the key rings: a poll of the same event may be in flight.
-    if (eventKey !== "" && !(await AlertApi.markShown(eventKey))) return;
+    if (key !== "" && !(await claimShown(key, "FCM message failed: "))) return;
     const title = message.notification?.title ?? DEFAULT_TITLE;
     const body = message.notification?.body ?? "";
     await AlertSound.play(new TavoAlert(id, title, body, eventKey), 1, {

@@ -8,6 +8,7 @@ import {
   lenientInt,
   member,
   parseJson,
+  readCount,
   textOrEmpty,
 } from "../../core/json";
 import { TavoAlert } from "../../core/models/models";
@@ -16,9 +17,11 @@ import { AlertApi } from "../../services/alert_api";
 import { AlertSound } from "../../services/alert_sound";
 import { BiometricGate } from "../../services/biometric_gate";
 import { FcmService } from "../../services/fcm_service";
+import { claimShown } from "../../services/shown_claim";
 
 export type IntakeSound = {
-  setBadge(unread: number): Promise<void>;
+  /** Applies a feed reply's count to the notifications of alerts up to `reachedUpTo`. */
+  setBadge(unread: number, reachedUpTo: number): Promise<void>;
   play(alert: TavoAlert, unread: number): Promise<void>;
 };
 
@@ -39,7 +42,7 @@ export type AlertIntake = {
 };
 
 const notifier: IntakeSound = {
-  setBadge: (unread) => AlertSound.setBadge(unread),
+  setBadge: (unread, reachedUpTo) => AlertSound.setBadge(unread, reachedUpTo),
   play: (alert, unread) => AlertSound.play(alert, unread),
 };
 
@@ -78,6 +81,20 @@ function inAscendingOrder(data: readonly JsonValue[]): Entry[] {
   });
   entries.sort((a, b) => a.alert.id - b.alert.id || a.at - b.at);
   return entries;
+}
+
+const FAILED = "Alert intake failed: ";
+
+/**
+ * Runs one step of a message; its failure is logged and the message goes on. A store that
+ * fails every write (a broken Keystore after a restore) must not cost the alerts their ring.
+ */
+async function attempt(step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    log.failure(FAILED, error);
+  }
 }
 
 /** Fixed texts, so that nothing a page posts (it may hold the session token) reaches the log. */
@@ -123,35 +140,42 @@ export function createAlertIntake({
   async function handle(text: string): Promise<void> {
     const { members, data } = readMessage(text);
     const fresh = claimNew(data);
+    // What this reply can speak for: a count that left before a newer alert rang (a push)
+    // must not clear that alert's notification.
+    const reachedUpTo = screen.lastSeenId;
 
     const token = textOrEmpty(member(members, "push_token"));
     if (token !== "") {
-      await AlertApi.saveToken(token);
+      await attempt(() => AlertApi.saveToken(token));
       // Not waited for: it may wait on the user's answer to the permission prompt and on the
       // server, and this message's alerts must not wait with it. It starts once per process.
       runDetached("Push messaging start", () => push.start());
     }
 
     if (hasMember(members, "biometric")) {
-      await BiometricGate.setEnrolled(member(members, "biometric") === true);
+      const enrolled = member(members, "biometric") === true;
+      await attempt(() => BiometricGate.setEnrolled(enrolled));
     }
 
     const userId = lenientInt(member(members, "user_id"));
-    if (userId > 0) await AlertApi.saveLastUserId(userId);
+    if (userId > 0) await attempt(() => AlertApi.saveLastUserId(userId));
 
-    const unread = lenientInt(member(members, "unread_count"));
-    await sound.setBadge(unread);
+    // No count (a refusal, an error page) leaves the tray as it is. Applied once, before the
+    // new alerts, so that every one of them stays.
+    const unread = readCount(member(members, "unread_count"));
+    if (unread !== null)
+      await attempt(() => sound.setBadge(unread, reachedUpTo));
 
     for (const { alert, element } of fresh) {
       if (alert.id > recorded) {
         recorded = alert.id;
-        await AlertApi.setSinceId(alert.id);
+        await attempt(() => AlertApi.setSinceId(alert.id));
       }
       const isUnread = textOrEmpty(member(element, "read_at")) === "";
       // Recorded before the notification, so a failure to show is not retried for this key;
       // only the caller that records the key rings it, so a push of the same event cannot.
-      if (!(await AlertApi.markShown(alert.dedupeKey))) continue;
-      if (isUnread) await sound.play(alert, unread);
+      if (!(await claimShown(alert.dedupeKey, FAILED))) continue;
+      if (isUnread) await attempt(() => sound.play(alert, unread ?? 1));
     }
   }
 
@@ -160,8 +184,8 @@ export function createAlertIntake({
       try {
         await handle(text);
       } catch (error) {
-        // The first failure ends the message; the line explains a missed notification later.
-        log.failure("Alert intake failed: ", error);
+        // Only a message that is no feed reply ends here; the line explains it later.
+        log.failure(FAILED, error);
       }
     },
   };

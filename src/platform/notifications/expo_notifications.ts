@@ -17,8 +17,8 @@ const IMPORTANCE = { max: AndroidImportance.MAX } as const;
 const AUDIO_USAGE = { notification: AndroidAudioUsage.NOTIFICATION } as const;
 const PRIORITY = { max: AndroidNotificationPriority.MAX } as const;
 
-function payloadOf(response: NotificationResponse): string | null {
-  const payload = response.notification.request.content.data?.payload;
+function payloadOf(notification: Notifications.Notification): string | null {
+  const payload = notification.request.content.data?.payload;
   return typeof payload === "string" ? payload : null;
 }
 
@@ -44,7 +44,8 @@ export const expoNotifications: NotificationsService = {
   addTapListener(listener) {
     const subscription = Notifications.addNotificationResponseReceivedListener(
       // The listener reports its own failures.
-      (response) => void listener(payloadOf(response)),
+      (response: NotificationResponse) =>
+        void listener(payloadOf(response.notification)),
     );
     return { remove: () => subscription.remove() };
   },
@@ -84,5 +85,22 @@ export const expoNotifications: NotificationsService = {
 
   async dismissAll() {
     await Notifications.dismissAllNotificationsAsync();
+  },
+
+  async presented() {
+    // The status bar's notifications of the app. Ours come back with the request they were
+    // shown with; one the system showed for a push is rebuilt from its extras, without our
+    // payload (ExpoPresentationDelegate.getNotification in expo-notifications' Android code).
+    const shown = await Notifications.getPresentedNotificationsAsync();
+    return shown.map((notification) => ({
+      identifier: notification.request.identifier,
+      payload: payloadOf(notification),
+    }));
+  },
+
+  async dismiss(identifiers) {
+    for (const identifier of identifiers) {
+      await Notifications.dismissNotificationAsync(identifier);
+    }
   },
 };

@@ -2,6 +2,7 @@ import type {
   AlertChannel,
   LocalNotification,
   Notifications,
+  PresentedNotification,
   Subscription,
   TapListener,
 } from "./notifications";
@@ -12,7 +13,9 @@ type Operation =
   | "channelExists"
   | "createChannel"
   | "show"
-  | "dismissAll";
+  | "dismissAll"
+  | "presented"
+  | "dismiss";
 
 /**
  * A notification tray in memory: `shown` holds what is on screen by identifier, `calls` the
@@ -22,6 +25,8 @@ export class FakeNotifications implements Notifications {
   hasChannels = true;
   readonly existingChannels = new Map<string, AlertChannel>();
   readonly shown = new Map<string, LocalNotification>();
+  /** Notifications the system showed for push messages, by identifier, with their titles. */
+  readonly systemShown = new Map<string, string>();
   readonly calls: string[] = [];
   readonly failures: Partial<Record<Operation, Error>> = {};
   presentingWhileOpen = false;
@@ -71,7 +76,54 @@ export class FakeNotifications implements Notifications {
   async dismissAll(): Promise<void> {
     await Promise.resolve();
     this.enter("dismissAll");
+    // Android's cancelAll takes the system's push notifications of the app too.
     this.shown.clear();
+    this.systemShown.clear();
+  }
+
+  async presented(): Promise<PresentedNotification[]> {
+    await Promise.resolve();
+    this.enter("presented");
+    // The system's own come back without the app's payload: expo-notifications rebuilds them
+    // from their extras (ExpoPresentationDelegate.getNotification).
+    return [
+      ...[...this.shown.values()].map(({ identifier, payload }) => ({
+        identifier,
+        payload,
+      })),
+      ...[...this.systemShown.keys()].map((identifier) => ({
+        identifier,
+        payload: null,
+      })),
+    ];
+  }
+
+  async dismiss(identifiers: readonly string[]): Promise<void> {
+    await Promise.resolve();
+    this.enter("dismiss", identifiers.join(","));
+    for (const identifier of identifiers) {
+      this.shown.delete(identifier);
+      this.systemShown.delete(identifier);
+    }
+  }
+
+  /** The system shows a push message's notification part while the app is not in front. */
+  systemShow(identifier: string, title: string): void {
+    this.systemShown.set(identifier, title);
+  }
+
+  /** The user swipes a notification away: it goes without a tap. */
+  userDismiss(identifier: string): void {
+    this.shown.delete(identifier);
+    this.systemShown.delete(identifier);
+  }
+
+  /**
+   * The app's process ends: its tap listeners go with it, while the tray, which is the
+   * system's, keeps its notifications for the next process.
+   */
+  endProcess(): void {
+    this.listeners.clear();
   }
 
   get tapListenerCount(): number {

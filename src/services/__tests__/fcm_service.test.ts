@@ -17,7 +17,7 @@ const NO_FIREBASE = "No Firebase App '[DEFAULT]' has been created";
 let fakes: Fakes;
 let opened: number[];
 let registerFcm: jest.SpyInstance<Promise<void>, [string, string]>;
-let markRead: jest.SpyInstance<Promise<number>, [readonly number[]]>;
+let markRead: jest.SpyInstance<Promise<number | null>, [readonly number[]]>;
 
 function push(
   data: Record<string, string>,
@@ -397,6 +397,58 @@ describe("a push and a poll of the same event together", () => {
   );
 });
 
+describe("a push without an event key and the poll of its alert", () => {
+  beforeEach(async () => {
+    await AlertApi.saveToken(TOKEN);
+    await FcmService.start();
+  });
+
+  it.each<[string, boolean]>([
+    ["812", true],
+    ["812", false],
+    [" 0x32C ", true],
+    [" 0x32C ", false],
+  ])(
+    "ring once for notification_id %j, push first: %s",
+    async (notificationIdText, pushFirst) => {
+      const { onAlerts } = createAlertIntake({ screen: { lastSeenId: 0 } });
+      const poll = () =>
+        onAlerts(
+          JSON.stringify({
+            unread_count: 1,
+            data: [{ id: 812, title: "Fire drill" }],
+          }),
+        );
+      const pushed = () =>
+        fakes.push.deliver(
+          push(
+            { notification_id: notificationIdText },
+            { title: "Fire drill", body: "" },
+          ),
+        );
+      for (const step of pushFirst ? [pushed, poll] : [poll, pushed])
+        await step();
+      expect(shown()).toEqual([
+        expect.objectContaining({
+          identifier: String(notificationId("id:812")),
+          payload: "812",
+        }),
+      ]);
+      expect(
+        fakes.notifications.calls.filter((c) => c.startsWith("show")),
+      ).toHaveLength(1);
+    },
+  );
+
+  it.each(["0", "-4", "abc"])(
+    "leave the shown list alone for notification_id %j, which names no alert",
+    async (notificationIdText) => {
+      await fakes.push.deliver(push({ notification_id: notificationIdText }));
+      expect(fakes.settings.data.has("tavo_shown_event_keys")).toBe(false);
+    },
+  );
+});
+
 describe("background handler", () => {
   it("is registered from the entry, and missing settings only log", () => {
     registerPushBackgroundHandler();
@@ -418,4 +470,42 @@ describe("background handler", () => {
     expect(fakes.notifications.calls).toEqual([]);
     expect(fakes.log.lines).toEqual([]);
   });
+});
+
+describe("a pushed alert and the feed's count", () => {
+  beforeEach(async () => {
+    await AlertApi.saveToken(TOKEN);
+    await FcmService.start();
+  });
+
+  const reply = (count: number, data: object[] = []) =>
+    JSON.stringify({ unread_count: count, data });
+
+  it.each<[string, object[], number, string[]]>([
+    ["a reply that has it unread", [{ id: 11, title: "Pushed" }], 1, ["11"]],
+    [
+      "a reply that has it read",
+      [{ id: 11, read_at: "2026-03-01T09:00:00Z" }],
+      0,
+      [],
+    ],
+  ])(
+    "keeps it through a stale 0, and is settled by %s",
+    async (_case, data, count, left) => {
+      const { onAlerts } = createAlertIntake({ screen: { lastSeenId: 0 } });
+      await onAlerts(reply(1, [{ id: 10, title: "Polled" }]));
+      await fakes.push.deliver(
+        push({ notification_id: "11" }, { title: "Pushed", body: "" }),
+      );
+      // The poller's request left before alert 11 existed.
+      await onAlerts(reply(0));
+      expect(shown().map((n) => n.payload)).toEqual(["11"]);
+
+      await onAlerts(reply(count, data));
+      expect(shown().map((n) => n.payload)).toEqual(left);
+      expect(
+        fakes.notifications.calls.filter((c) => c.startsWith("show")),
+      ).toHaveLength(2);
+    },
+  );
 });

@@ -4,11 +4,14 @@ import type { IntakePush, IntakeSound } from "../alert_intake";
 
 export class FakeSound implements IntakeSound {
   readonly badges: number[] = [];
+  /** The `reachedUpTo` of each count applied. */
+  readonly reached: number[] = [];
   readonly played: { id: number; key: string; unread: number }[] = [];
   failPlays = 0;
 
-  setBadge(unread: number): Promise<void> {
+  setBadge(unread: number, reachedUpTo: number): Promise<void> {
     this.badges.push(unread);
+    this.reached.push(reachedUpTo);
     return Promise.resolve();
   }
 
