@@ -166,14 +166,28 @@ export class FcmService {
 
 registerReset(() => FcmService.reset());
 
-/** Runs in FCM's background context: only brings up the default app. */
+/**
+ * Runs in FCM's background context, for every message that arrives while the app is not in
+ * front, those with a notification part included (ReactNativeFirebaseMessagingReceiver in
+ * @react-native-firebase/messaging's Android code). Rings nothing: the system shows a message's
+ * notification part itself, so its key is recorded and the poll does not ring the alert again
+ * when the app comes back. A data-only message is shown by no one: the poll still rings it.
+ */
 export async function firebaseMessagingBackgroundHandler(
-  _message: PushMessage,
+  message: PushMessage,
 ): Promise<void> {
   try {
     await pushPort.get().initialiseApp();
   } catch {
     // Without Firebase settings there is nothing to bring up.
+  }
+  if (message.notification === null) return;
+  const key = shownKey(message.data);
+  if (key === "") return;
+  try {
+    await AlertApi.markShown(key);
+  } catch (error) {
+    log.failure("FCM background message failed: ", error);
   }
 }
 

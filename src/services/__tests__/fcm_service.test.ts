@@ -463,12 +463,60 @@ describe("background handler", () => {
     ]);
   });
 
-  it("only brings up the app, ignoring a failure", async () => {
+  it("only brings up the app for a data-only message, ignoring a failure", async () => {
     fakes.push.failures.initialiseApp = new Error(NO_FIREBASE);
     await firebaseMessagingBackgroundHandler(push({ notification_id: "4" }));
     expect(fakes.push.calls).toEqual(["initialiseApp"]);
     expect(fakes.notifications.calls).toEqual([]);
+    expect(fakes.settings.data.has("tavo_shown_event_keys")).toBe(false);
     expect(fakes.log.lines).toEqual([]);
+  });
+
+  const part = { title: "Coach leaves at eight", body: "" };
+
+  it.each<[string, Record<string, string>, string]>([
+    ["an event key", { notification_id: "4", event_key: "evt-4" }, "evt-4"],
+    ["only an id", { notification_id: "4" }, "id:4"],
+  ])(
+    "records a system-shown push with %s, so the poll does not ring it again",
+    async (_case, data, key) => {
+      await firebaseMessagingBackgroundHandler(push(data, part));
+      expect(fakes.notifications.calls).toEqual([]);
+      await expect(AlertApi.wasShown(key)).resolves.toBe(true);
+
+      // The app comes back and polls the same alert.
+      const { onAlerts } = createAlertIntake({ screen: { lastSeenId: 0 } });
+      await onAlerts(
+        JSON.stringify({
+          unread_count: 2,
+          data: [
+            { id: 4, event_key: data.event_key ?? null },
+            { id: 5, title: "Data-only" },
+          ],
+        }),
+      );
+      // Only the data-only alert rings.
+      expect(shown().map((n) => n.payload)).toEqual(["5"]);
+    },
+  );
+
+  it.each<[string, Record<string, string>]>([
+    ["no id", {}],
+    ["an id of 0", { notification_id: "0" }],
+    ["an id that is no number", { notification_id: "abc" }],
+  ])("records nothing for a system-shown push with %s", async (_case, data) => {
+    await firebaseMessagingBackgroundHandler(push(data, part));
+    expect(fakes.settings.data.has("tavo_shown_event_keys")).toBe(false);
+  });
+
+  it("logs a store that cannot record the key", async () => {
+    fakes.settings.failSaves = 1;
+    await firebaseMessagingBackgroundHandler(
+      push({ event_key: "evt-4" }, part),
+    );
+    expect(fakes.log.lines).toEqual([
+      "FCM background message failed: disk full",
+    ]);
   });
 });
 
