@@ -7,6 +7,7 @@ import { pushPort } from "../platform/push/push";
 import { registerReset } from "../platform/registry";
 import { AlertApi } from "./alert_api";
 import { AlertSound } from "./alert_sound";
+import { RetrySchedule } from "./retry_schedule";
 import { claimShown } from "./shown_claim";
 
 const PUSH_PERMISSIONS: PushPermissions = {
@@ -83,6 +84,7 @@ export class FcmService {
   private static fcmToken: string | null = null;
   private static registered: Registration | null = null;
   private static registering: Promise<void> | null = null;
+  private static retry = new RetrySchedule();
 
   static async start(): Promise<void> {
     if (FcmService.started) return;
@@ -145,15 +147,29 @@ export class FcmService {
         FcmService.registering = null;
         return;
       }
-      // Noted before the request: a refused pair is not retried until a token changes.
-      FcmService.registered = { session, fcm };
+      // Noted before the request: a failed pair is sent again only by its retry.
+      const pair: Registration = { session, fcm };
+      FcmService.registered = pair;
       try {
         await AlertApi.registerFcm(session, fcm);
+        if (FcmService.registered === pair) FcmService.retry.succeeded();
       } catch (error) {
         // The log redacts the session token from the failure's text.
         log.failure("FCM register failed: ", error);
+        if (FcmService.registered === pair)
+          FcmService.retry.failed(() => FcmService.retryPair(pair));
       }
     }
+  }
+
+  /**
+   * Sends a failed pair again, unless a newer pair has been sent since (it has its own
+   * outcome). Joins a registration in progress, so there is one attempt at a time.
+   */
+  private static retryPair(pair: Registration): void {
+    if (FcmService.registered !== pair) return;
+    FcmService.registered = null;
+    runDetached("FCM register", () => FcmService.registerWhileBehind());
   }
 
   static reset(): void {
@@ -161,6 +177,8 @@ export class FcmService {
     FcmService.fcmToken = null;
     FcmService.registered = null;
     FcmService.registering = null;
+    FcmService.retry.cancel();
+    FcmService.retry = new RetrySchedule();
   }
 }
 

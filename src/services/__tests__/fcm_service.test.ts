@@ -557,3 +557,93 @@ describe("a pushed alert and the feed's count", () => {
     },
   );
 });
+
+describe("a failed registration", () => {
+  beforeEach(async () => {
+    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate"] });
+    await AlertApi.saveToken(TOKEN);
+  });
+
+  afterEach(() => jest.useRealTimers());
+
+  /** Lets pending promises run without moving the fake clock. */
+  async function drain(): Promise<void> {
+    for (let i = 0; i < 50; i += 1) await Promise.resolve();
+  }
+
+  const offline = () => new Error("fetch failed: getaddrinfo ENOTFOUND");
+
+  it("is sent again when the connection returns, and no more once it went through", async () => {
+    registerFcm.mockRejectedValueOnce(offline());
+    await FcmService.start();
+    expect(registerFcm).toHaveBeenCalledTimes(1);
+    // Losing the connection is no reason to try.
+    fakes.network.change(false);
+    await drain();
+    expect(registerFcm).toHaveBeenCalledTimes(1);
+    fakes.network.change(true);
+    await drain();
+    expect(registerFcm.mock.calls).toEqual([
+      [TOKEN, "fcm-token-1"],
+      [TOKEN, "fcm-token-1"],
+    ]);
+    fakes.network.change(true);
+    await jest.advanceTimersByTimeAsync(24 * 60 * 60_000);
+    expect(registerFcm).toHaveBeenCalledTimes(2);
+    expect(fakes.network.listenerCount).toBe(0);
+    expect(fakes.log.lines).toEqual([
+      "FCM register failed: fetch failed: getaddrinfo ENOTFOUND",
+    ]);
+  });
+
+  it("is sent again after a delay that doubles with each failure, up to half an hour", async () => {
+    registerFcm.mockRejectedValue(offline());
+    await FcmService.start();
+    const delays = [30, 60, 120, 240, 480, 960, 1800, 1800].map(
+      (s) => s * 1000,
+    );
+    for (const [i, delay] of delays.entries()) {
+      await jest.advanceTimersByTimeAsync(delay - 1);
+      expect(registerFcm).toHaveBeenCalledTimes(i + 1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(registerFcm).toHaveBeenCalledTimes(i + 2);
+    }
+    expect(fakes.log.lines).toHaveLength(delays.length + 1);
+  });
+
+  it("makes one attempt at a time", async () => {
+    registerFcm.mockRejectedValueOnce(offline());
+    await FcmService.start();
+    let answer: (error?: Error) => void = () => undefined;
+    registerFcm.mockImplementationOnce(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          answer = (error) => (error ? reject(error) : resolve());
+        }),
+    );
+    fakes.network.change(true);
+    await drain();
+    expect(registerFcm).toHaveBeenCalledTimes(2);
+    // While that attempt waits, neither the connection nor the clock starts another.
+    fakes.network.change(true);
+    await jest.advanceTimersByTimeAsync(60 * 60_000);
+    expect(registerFcm).toHaveBeenCalledTimes(2);
+    answer(offline());
+    await drain();
+    // Its failure schedules the next one.
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(registerFcm).toHaveBeenCalledTimes(3);
+  });
+
+  it("is dropped once a newer push token has been registered", async () => {
+    registerFcm.mockRejectedValueOnce(offline());
+    await FcmService.start();
+    await fakes.push.refreshToken("fcm-token-2");
+    fakes.network.change(true);
+    await jest.advanceTimersByTimeAsync(60 * 60_000);
+    expect(registerFcm.mock.calls).toEqual([
+      [TOKEN, "fcm-token-1"],
+      [TOKEN, "fcm-token-2"],
+    ]);
+  });
+});
