@@ -130,6 +130,19 @@ export class FakeNotifications implements Notifications {
     return this.listeners.size;
   }
 
+  /**
+   * The user taps the notification shown under `identifier`: it leaves the tray, since the
+   * app's notifications are dismissed when tapped (setAutoCancel of the content's autoDismiss,
+   * true unless set, in expo-notifications' ExpoNotificationBuilder), and the listeners get its
+   * payload. Resolves when they are done; one that is not shown does nothing.
+   */
+  async tapShown(identifier: string): Promise<void> {
+    const tapped = this.shown.get(identifier);
+    if (!tapped) return;
+    this.shown.delete(identifier);
+    await this.tap(tapped.payload);
+  }
+
   /** The user taps a notification with this payload; resolves when every listener is done. */
   async tap(payload: string | null): Promise<void> {
     await Promise.all(
