@@ -1,8 +1,21 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 
 import {
+  backupRulesXml,
+  extractionRulesXml,
+} from "../../plugins/with_backup_rules";
+import { checks as androidChecks } from "../android_checks.mjs";
+import {
+  checks,
   compareVersions,
   kotlinAsks,
   mergedPermissions,
@@ -95,5 +108,78 @@ describe("the permissions the manifest merger keeps", () => {
   it("keeps a library's permission that the app does not remove", () => {
     const merged = mergedPermissions("<manifest></manifest>", [lib]);
     expect(merged.has("android.permission.READ_EXTERNAL_STORAGE")).toBe(true);
+  });
+});
+
+describe("the backup rules' check", () => {
+  const check = checks.find((c) => c.what.startsWith("backup:"));
+  const manifest =
+    'android:fullBackupContent="@xml/full" android:dataExtractionRules="@xml/extraction"';
+  const run = (full: string, extraction: string) =>
+    check?.test({
+      manifest,
+      read: (path: string) => (path.endsWith("/full.xml") ? full : extraction),
+    });
+
+  it("passes the plugin's rules, which leave out the file where Firebase keeps received pushes", () => {
+    // The file @react-native-firebase's messaging store writes each push to.
+    const prefs = readFileSync(
+      "node_modules/@react-native-firebase/app/android/src/main/java/io/invertase/firebase/common/UniversalFirebasePreferences.java",
+      "utf8",
+    );
+    expect(prefs).toContain('PREFERENCES_FILE = "io.invertase.firebase"');
+    expect(run(backupRulesXml(), extractionRulesXml())).toBe(true);
+  });
+
+  it.each([
+    ["the backup rules", true],
+    ["the device transfer rules", false],
+  ])("fails when %s keep the stored pushes", (_, inBackup) => {
+    const line =
+      '<exclude domain="sharedpref" path="io.invertase.firebase.xml"/>';
+    const full = backupRulesXml();
+    const extraction = extractionRulesXml();
+    const [, transfer = ""] = extraction.split("<device-transfer>");
+    const kept = inBackup
+      ? run(full.replace(line, ""), extraction)
+      : run(full, extraction.replace(transfer, transfer.replace(line, "")));
+    expect(kept).toBe(false);
+  });
+});
+
+describe("the checks that the web view patch is applied", () => {
+  const patchChecks = androidChecks.filter((c) =>
+    c.what.startsWith("the web view patch is applied"),
+  );
+  const java =
+    "node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview";
+
+  it("pass on the installed library, which carries the patch", () => {
+    expect(patchChecks.map((c) => [c.what, c.test({ root: "." })])).toEqual(
+      patchChecks.map((c) => [c.what, true]),
+    );
+  });
+
+  it("fail on the library as published, the patch taken back out", () => {
+    const root = mkdtempSync(join(tmpdir(), "tavo-webview-"));
+    cpSync(java, join(root, java), { recursive: true });
+    const undo = spawnSync(
+      "patch",
+      [
+        "-R",
+        "-p1",
+        "-s",
+        "-d",
+        root,
+        "-i",
+        resolve("patches/react-native-webview+13.16.1.patch"),
+      ],
+      { encoding: "utf8" },
+    );
+    expect(undo.stderr).toBe("");
+    expect(undo.status).toBe(0);
+    expect(patchChecks.map((c) => [c.what, c.test({ root })])).toEqual(
+      patchChecks.map((c) => [c.what, false]),
+    );
   });
 });
