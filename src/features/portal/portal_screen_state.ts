@@ -33,6 +33,9 @@ const MEDIA = ["camera", "microphone"] as const;
 /** A top-level load that has not finished by then shows the failure page. */
 export const PAGE_TIMEOUT_MS = 30_000;
 
+/** "Try again" stays busy at least this long, so that a fast failure is seen to be a new one. */
+export const RETRY_BUSY_MS = 1_000;
+
 /** The portal page's state: its web view, the page events and the alert machinery. */
 export class PortalScreenState {
   controller: WebViewController | null = null;
@@ -42,11 +45,16 @@ export class PortalScreenState {
   failedUrl: string | null = null;
   /** "Try again" (or regained connectivity) is loading `failedUrl` again. */
   retrying = false;
+  /** The last retry failed as well: the failure page says so. */
+  retryFailed = false;
   private shown = false;
   /** The top-level load in progress, and whether it failed. */
   private loadUrl: string | null = null;
   private loadFailed = false;
   private loadTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Runs while a retry is held busy; a failure in that time waits for it. */
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private failureWhileBusy: string | null = null;
   private network: NetworkSubscription | null = null;
   private readonly redraw: () => void;
   private readonly leaveApp: () => void;
@@ -90,6 +98,7 @@ export class PortalScreenState {
     this.network?.remove();
     this.network = null;
     this.clearLoadTimer();
+    this.clearRetryTimer();
   }
 
   /** The phone is back online while the failure page is shown: try once more by itself. */
@@ -161,9 +170,11 @@ export class PortalScreenState {
     this.clearLoadTimer();
     if (this.shown) {
       this.loading = false;
-      this.retrying = false;
       // A finish after a failure of the same load is the error page's: the failure page stays.
       if (!this.loadFailed) {
+        this.retrying = false;
+        this.retryFailed = false;
+        this.clearRetryTimer();
         this.failedUrl = null;
         this.announcer.pageFinished();
       }
@@ -197,10 +208,22 @@ export class PortalScreenState {
     this.clearLoadTimer();
     this.announcer.cancel();
     if (!this.shown) return;
+    const retried = this.retrying;
+    if (retried && this.retryTimer !== null) {
+      this.failureWhileBusy = url;
+      return;
+    }
     this.failedUrl = url;
     this.loading = false;
     this.retrying = false;
+    this.retryFailed = retried;
     this.redraw();
+  }
+
+  private clearRetryTimer(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.failureWhileBusy = null;
   }
 
   private clearLoadTimer(): void {
@@ -214,10 +237,19 @@ export class PortalScreenState {
     if (url === null || this.retrying) return;
     const controller = this.requireController();
     this.retrying = true;
+    this.retryFailed = false;
+    this.clearRetryTimer();
+    this.retryTimer = setTimeout(() => {
+      const failed = this.failureWhileBusy;
+      this.retryTimer = null;
+      this.failureWhileBusy = null;
+      if (failed !== null) this.showFailure(failed);
+    }, RETRY_BUSY_MS);
     this.redraw();
     try {
       await controller.loadRequest(url);
     } catch (error) {
+      this.clearRetryTimer();
       if (this.shown) {
         this.retrying = false;
         this.redraw();
