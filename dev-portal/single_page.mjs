@@ -97,18 +97,20 @@ ${ALERT_PANEL}
   var views = ${JSON.stringify(SECTION_CONTENT)};
   ${PANEL_SCRIPT}
   alertPanel();
-  var router = new Navigo(${JSON.stringify(SECTION)});
+  // Rooted at "/": Navigo's links take their href as the route, which is the whole path.
+  var router = new Navigo("/");
+  var section = ${JSON.stringify(SECTION)};
   function show(name) {
     var v = views[name];
     document.title = v.title;
     document.getElementById("spa-view").innerHTML = "<h1>" + v.title + "</h1>" + v.content;
   }
   Object.keys(views).forEach(function (name) {
-    router.on("/" + name, function () { show(name); });
+    router.on(section + "/" + name, function () { show(name); });
   });
   // The section's own address is the overview: the router rewrites the entry at start-up.
-  router.on("/", function () {
-    router.navigate("/overview", { historyAPIMethod: "replaceState" });
+  router.on(section, function () {
+    router.navigate(section + "/overview", { historyAPIMethod: "replaceState" });
   });
   router.notFound(function () {
     document.getElementById("spa-view").innerHTML = "<h1>Not found</h1>";
@@ -147,12 +149,15 @@ ${ALERT_PANEL}
   alertPanel();
   var router = new Navigo("/", { hash: true, strategy: "ONE" });
   Object.keys(views).forEach(function (path) {
-    router.on(path, function () {
-      var v = views[path];
-      document.title = v.title;
-      document.getElementById("spa-view").innerHTML = "<h1>" + v.title + "</h1>" + v.content;
-    });
+    router.on(path, function () { show(path); });
   });
+  function show(path) {
+    var v = views[path];
+    document.title = v.title;
+    document.getElementById("spa-view").innerHTML = "<h1>" + v.title + "</h1>" + v.content;
+  }
+  // No hash at all is the notices, as "#/" is.
+  router.notFound(function () { show("/"); });
   // Navigo follows popstate; a fragment change is told by hashchange as well.
   window.addEventListener("hashchange", function () { router.resolve(); });
   router.resolve();

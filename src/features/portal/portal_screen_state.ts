@@ -15,6 +15,7 @@ import type { AlertIntake, IntakePush, IntakeSound } from "./alert_intake";
 import { createAlertIntake } from "./alert_intake";
 import { alertPollerScript } from "./alert_poller";
 import { LoadAnnouncer } from "./load_announcer";
+import { PAGE_TIMEOUT_MS, RETRY_BUSY_MS } from "./load_limits";
 import { openOtherScheme, openWindow } from "./outside_links";
 
 export type PortalScreenProps = { initialUrl?: string | null };
@@ -30,11 +31,7 @@ export type PortalScreenOptions = {
 
 const MEDIA = ["camera", "microphone"] as const;
 
-/** A top-level load that has not finished by then shows the failure page. */
-export const PAGE_TIMEOUT_MS = 30_000;
-
-/** "Try again" stays busy at least this long, so that a fast failure is seen to be a new one. */
-export const RETRY_BUSY_MS = 1_000;
+export { PAGE_TIMEOUT_MS, RETRY_BUSY_MS };
 
 /** The portal page's state: its web view, the page events and the alert machinery. */
 export class PortalScreenState {
