@@ -138,6 +138,8 @@ export class WebFrameController
     const href = readableHref(win);
     // The empty document a frame holds before its first address is no page of the app's.
     if (href === "about:blank") return;
+    // A load nothing announced (a page of another origin, a step back from one) starts now.
+    this.pageStarting(href ?? this.requested ?? "");
     this.depth = depthAfterLoad(this.depth, {
       first: this.loads === 0,
       navigationType: win && href !== null ? navigationType(win) : null,
