@@ -116,6 +116,20 @@ describe("windows, links and files", () => {
         ),
     );
     expect(app.context.pages()).toHaveLength(1);
+    // Once the page has loaded, window.open is the app's: without a tap, dropped and logged.
+    await portal(page)
+      .getByRole("link", {
+        name: "This page again, opening a window once loaded",
+      })
+      .click();
+    await eventually(
+      () => Promise.resolve(appLines(lines)),
+      (found) =>
+        expect(found).toContain(
+          `[TAVO] Dropped a window for ${preview.otherOrigin}, opened without a tap`,
+        ),
+    );
+    expect(app.context.pages()).toHaveLength(1);
 
     const opened = app.context.waitForEvent("page");
     await portal(page)
