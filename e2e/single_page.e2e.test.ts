@@ -82,29 +82,38 @@ async function alertRingsAndTapReachesPage(
   await bellShows(page, 0);
 }
 
+// Older engines have no Navigation API: the frame then follows the History API's methods.
+const WITHOUT_NAVIGATION_API = `Object.defineProperty(window, "navigation", { value: undefined });`;
+
+const SECTION_VIEWS: [string, string][] = [
+  ["Overview", "/portal/app/overview"],
+  ["Timetable", "/portal/app/timetable"],
+  ["Messages", "/portal/app/messages"],
+];
+
 describe("the portal's single-page section", () => {
-  // [home page link, the views its links lead to, in order, with their addresses]
-  it.each<[string, [string, string][]]>([
-    [
-      "Single-page section",
-      [
-        ["Overview", "/portal/app/overview"],
-        ["Timetable", "/portal/app/timetable"],
-        ["Messages", "/portal/app/messages"],
-      ],
-    ],
+  // [home page link, whether the engine has the Navigation API, the views its links lead to,
+  // in order, with their addresses]
+  it.each<[string, boolean, [string, string][]]>([
+    ["Single-page section", true, SECTION_VIEWS],
     [
       "Notice board (hash routes)",
+      true,
       [
         ["Notices", "/portal/hash.html"],
         ["This week", "/portal/hash.html#/week"],
         ["Clubs", "/portal/hash.html#/clubs"],
       ],
     ],
+    ["Single-page section", false, SECTION_VIEWS],
   ])(
-    "%s: alerts ring, a tap reaches the page, Back walks its own history",
-    async (link, views) => {
-      app = await signedInApp(preview);
+    "%s (Navigation API %s): alerts ring, a tap reaches the page, Back walks its own history",
+    async (link, navigationApi, views) => {
+      app = await signedInApp(preview, (page) =>
+        navigationApi
+          ? Promise.resolve()
+          : page.addInitScript(WITHOUT_NAVIGATION_API),
+      );
       const { page } = app;
       const [first, second, third] = views as [
         [string, string],
@@ -113,6 +122,9 @@ describe("the portal's single-page section", () => {
       ];
       await portal(page).getByRole("link", { name: link }).click();
       await viewHeading(page, first[0]).waitFor();
+      expect(
+        await (await portalFrame(page)).evaluate("typeof window.navigation"),
+      ).toBe(navigationApi ? "object" : "undefined");
       // The history router has rewritten its entry address at start-up.
       expect(await address(page)).toBe(first[1]);
       await portal(page).getByRole("link", { name: second[0] }).click();
