@@ -76,8 +76,8 @@ export function frameAllow(
  * The frame keeps its own origin, forms and dialogs; scripts only when JavaScript is on. It may
  * not navigate the app page or open windows, and neither may the frames inside its pages (the
  * sandbox reaches them): new windows come to the app as requests. Chromium notes at each
- * navigation that a same-origin page with scripts could lift the sandbox; the portal's pages are trusted
- * not to, and the protection is against the other origins' frames inside them.
+ * page load that a same-origin page with scripts could lift the sandbox; the portal's pages
+ * are trusted not to, and the protection is against the other origins' frames inside them.
  */
 export function frameSandbox(mode: JavaScriptMode): string {
   const tokens = [
