@@ -139,6 +139,21 @@ describe("the portal's single-page section", () => {
         "Trip tomorrow",
         3 * NEXT_POLL - PAGE_TIMEOUT_MS,
       );
+      // The bell works as on every page: its click reaches the page's poller (a mark-read
+      // with no ids) and the page's own panel, and the route stays.
+      await portal(page).getByRole("link", { name: "Alerts" }).click();
+      await portal(page)
+        .getByRole("region", { name: "Alerts" })
+        .getByText(/^Trip tomorrow: Details inside \(read\)$/)
+        .waitFor();
+      expect(await address(page)).toBe(second[1]);
+      await eventually(
+        async () => (await portalCalls(preview)).mark_read,
+        (calls) =>
+          expect(calls).toContainEqual(
+            expect.objectContaining({ via: "cookie", ids: [] }),
+          ),
+      );
       await portal(page).getByRole("link", { name: third[0] }).click();
       await viewHeading(page, third[0]).waitFor();
       await alertRingsAndTapReachesPage(page, "Library books due", NEXT_POLL);
