@@ -33,6 +33,7 @@ export function linksPage(unread, otherPage) {
   <li><a href="/portal/page2.html" target="_blank">Page two in a new window</a></li>
   ${other}
   <li><a href="/portal/links.html?popup=1">This page again, opening a window as it loads</a></li>
+  <li><a href="/portal/links.html?popup=late">This page again, opening a window once loaded</a></li>
 </ul>
 <h2>Files</h2>
 <label>A document <input id="file-input" type="file" accept="application/pdf,image/*"></label>
@@ -43,6 +44,10 @@ export function linksPage(unread, otherPage) {
 (function () {
   var popup = document.getElementById("popup-target");
   if (popup && /[?&]popup=1/.test(location.search)) window.open(popup.href, "_blank");
+  if (popup && /[?&]popup=late/.test(location.search))
+    window.addEventListener("load", function () {
+      setTimeout(function () { window.open(popup.href, "_blank"); }, 0);
+    });
   function show(input) {
     var file = input.files && input.files[0];
     document.getElementById("file-chosen").textContent = file

@@ -89,6 +89,8 @@ export function homePage(user, alerts, unread, otherPage) {
   <li><a href="/portal/nobell.html">Page without bell</a></li>
   <li><a href="/portal/frames.html">Frame of a second site</a></li>
   <li><a href="/portal/links.html">Links and files</a></li>
+  <li><a href="/portal/app/">Single-page section</a></li>
+  <li><a href="/portal/hash.html">Notice board (hash routes)</a></li>
   ${other}
 </ul>
 ${FOLLOW_THE_BELL}`,

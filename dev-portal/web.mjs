@@ -12,6 +12,15 @@ import {
 import { framesPage } from "./hostile_pages.mjs";
 import { linksPage, reportPdf } from "./links_page.mjs";
 import {
+  HASH_PAGE,
+  hashPage,
+  ROUTER_SCRIPT,
+  SECTION,
+  SECTION_VIEWS,
+  sectionPage,
+  sendRouter,
+} from "./single_page.mjs";
+import {
   alertList,
   homePage,
   loginPage,
@@ -245,6 +254,31 @@ export const webRoutes = routeTable([
     "/portal/nobell.html",
     { GET: portalPage((_ctx, _req, res) => sendHtml(res, 200, noBellPage())) },
   ],
+  // The single-page section: every address the router can show serves its one page.
+  ...[
+    SECTION,
+    `${SECTION}/`,
+    ...SECTION_VIEWS.map((v) => `${SECTION}/${v}`),
+  ].map(
+    (path) =>
+      /** @type {[string, Record<string, Handler>]} */ ([
+        path,
+        {
+          GET: portalPage((ctx, _req, res, user) =>
+            sendHtml(res, 200, sectionPage(ctx.state.unreadCount(user.id))),
+          ),
+        },
+      ]),
+  ),
+  [
+    HASH_PAGE,
+    {
+      GET: portalPage((ctx, _req, res, user) =>
+        sendHtml(res, 200, hashPage(ctx.state.unreadCount(user.id))),
+      ),
+    },
+  ],
+  [ROUTER_SCRIPT, { GET: (_ctx, _req, res) => sendRouter(res) }],
   ["/api/tavo/mobile/session_alerts", { GET: feed }],
   ["/api/tavo/mobile/session_alerts.html", { GET: feed }],
 ]);

@@ -2,6 +2,7 @@
 // windows, links to the phone's apps and refused schemes, file inputs and downloads.
 import type { Page } from "playwright-core";
 
+import { PAGE_TIMEOUT_MS } from "../src/features/portal/load_limits";
 import type { AppPage, Preview } from "./harness";
 import { openApp, usePreview } from "./harness";
 import {
@@ -115,6 +116,20 @@ describe("windows, links and files", () => {
         ),
     );
     expect(app.context.pages()).toHaveLength(1);
+    // Once the page has loaded, window.open is the app's: without a tap, dropped and logged.
+    await portal(page)
+      .getByRole("link", {
+        name: "This page again, opening a window once loaded",
+      })
+      .click();
+    await eventually(
+      () => Promise.resolve(appLines(lines)),
+      (found) =>
+        expect(found).toContain(
+          `[TAVO] Dropped a window for ${preview.otherOrigin}, opened without a tap`,
+        ),
+    );
+    expect(app.context.pages()).toHaveLength(1);
 
     const opened = app.context.waitForEvent("page");
     await portal(page)
@@ -141,6 +156,7 @@ describe("windows, links and files", () => {
     const { page, lines } = await openPortalPage(
       "Links and files",
       "Links and files",
+      SCHOOL_MORNING,
     );
     await portal(page).getByRole("link", { name }).click();
     await eventually(
@@ -152,6 +168,21 @@ describe("windows, links and files", () => {
     expect(new URL((await portalFrame(page)).url()).pathname).toBe(
       "/portal/links.html",
     );
+    // The link loads no page: no load is left running, and no failure page follows it.
+    await eventually(
+      () => page.getByRole("progressbar").count(),
+      (bars) => expect(bars).toBe(0),
+    );
+    await page.clock.runFor(PAGE_TIMEOUT_MS);
+    expect(await page.getByRole("progressbar").count()).toBe(0);
+    expect(
+      await page
+        .getByRole("heading", {
+          name: "The school portal could not be reached",
+        })
+        .count(),
+    ).toBe(0);
+    await heading(page, "Links and files").waitFor();
   });
 
   it("refuses every other scheme and stays on the page", async () => {

@@ -2,6 +2,7 @@
 // regained connectivity and the back action on it.
 import type { Page } from "playwright-core";
 
+import { RETRY_BUSY_MS } from "../src/features/portal/load_limits";
 import type { AppPage, Preview } from "./harness";
 import { openApp, usePreview } from "./harness";
 import {
@@ -27,6 +28,8 @@ const failureTitle = (page: Page) =>
 const tryAgain = (page: Page) =>
   page.getByRole("button", { name: "Try again" });
 const backButton = (page: Page) => page.getByRole("button", { name: "Back" });
+const stillFailing = (page: Page) =>
+  page.getByText("Tried again: the portal still does not answer.");
 
 /** The failure page is shown, on its own: no progress bar, no technical detail. */
 async function failurePageShown(page: Page): Promise<void> {
@@ -76,8 +79,9 @@ describe("failure page", () => {
       ),
     ).toBe(true);
 
-    // Still failing: the page comes back, ready for another try.
+    // Still failing: the page comes back, says so, and is ready for another try.
     await tryAgain(page).click();
+    await stillFailing(page).waitFor();
     await failurePageShown(page);
 
     await clearFaults();
@@ -141,6 +145,88 @@ describe("failure page", () => {
     }
     expect(await failureTitle(page).count()).toBe(0);
   });
+
+  it("Try again with the portal still down stays busy long enough to be seen, then says so", async () => {
+    let lines: string[] = [];
+    await fault(LOGIN, { kind: "drop" });
+    app = await openApp(preview, {
+      clock: SCHOOL_MORNING,
+      beforeLoad: (page) => {
+        lines = consoleLines(page);
+        return Promise.resolve();
+      },
+    });
+    const { page } = app;
+    await failurePageShown(page);
+    expect(await stillFailing(page).count()).toBe(0);
+    const failures = () =>
+      lines.filter((line) =>
+        line.startsWith("[TAVO] The portal page could not be loaded: "),
+      );
+    expect(failures()).toHaveLength(1);
+
+    await tryAgain(page).click();
+    // The try has failed already; the button stays busy, the page says nothing new yet.
+    await eventually(
+      () => Promise.resolve(failures()),
+      (found) => expect(found).toHaveLength(2),
+    );
+    expect(await tryAgain(page).isDisabled()).toBe(true);
+    expect(await stillFailing(page).count()).toBe(0);
+    await page.clock.runFor(RETRY_BUSY_MS);
+    await stillFailing(page).waitFor();
+    expect(await tryAgain(page).isDisabled()).toBe(false);
+    await failurePageShown(page);
+    await app.screenshot("11-failure-still-down");
+
+    // Once the portal answers, the line goes with the failure page.
+    await clearFaults();
+    await tryAgain(page).click();
+    await signInHeading(page).waitFor();
+    expect(await stillFailing(page).count()).toBe(0);
+  });
+
+  it.each<[string, string, string[]]>([
+    // [the page that fails, the steps back after it shows, ending with the app closed]
+    ["the first page", LOGIN, []],
+    ["a later page", PAGE2, ["home", "login"]],
+  ])(
+    "after %s failed and Try again worked, Back steps over no dead entry",
+    async (_, path, backs) => {
+      app = await openApp(preview, { clock: SCHOOL_MORNING });
+      const { page } = app;
+      if (path === LOGIN) await fault(LOGIN, { kind: "drop" });
+      else {
+        await signIn(page);
+        await fault(path, { kind: "drop" });
+        await portal(page).getByRole("link", { name: "Page two" }).click();
+      }
+      if (path === LOGIN) {
+        await app.close();
+        app = await openApp(preview, { clock: SCHOOL_MORNING });
+      }
+      await failurePageShown(app.page);
+      await clearFaults();
+      await tryAgain(app.page).click();
+      await portal(app.page)
+        .getByRole("heading", { name: path === LOGIN ? "Sign in" : "Page two" })
+        .waitFor();
+      for (const step of backs) {
+        const reached =
+          step === "login"
+            ? app.page.waitForRequest(
+                (request) => new URL(request.url()).pathname === LOGIN,
+              )
+            : null;
+        await backButton(app.page).click();
+        await reached;
+        await homeHeading(app.page).waitFor();
+      }
+      await backButton(app.page).click();
+      await app.page.getByText("TAVO was closed").waitFor();
+      expect(await failureTitle(app.page).count()).toBe(0);
+    },
+  );
 
   it("back on the failure page steps back to the page before, and leaves from the first", async () => {
     app = await openApp(preview);

@@ -2,6 +2,7 @@
 // first page; a page of another origin shown in it cannot talk to the app.
 import type { Page } from "playwright-core";
 
+import { PAGE_TIMEOUT_MS } from "../src/features/portal/load_limits";
 import type { AppPage, Preview } from "./harness";
 import { openApp, usePreview } from "./harness";
 import {
@@ -36,6 +37,8 @@ async function navigationType(page: Page): Promise<unknown> {
 }
 
 const backButton = (page: Page) => page.getByRole("button", { name: "Back" });
+const failureTitle = (page: Page) =>
+  page.getByRole("heading", { name: "The school portal could not be reached" });
 
 describe("4 back navigation", () => {
   it("steps back through the portal's pages and leaves the app on the first one", async () => {
@@ -78,6 +81,46 @@ describe("4 back navigation", () => {
     await reopen.click();
     await homeHeading(page).waitFor();
     expect(await page.getByText("TAVO was closed").count()).toBe(0);
+    expect(unexpectedErrors(app.errors)).toEqual([]);
+  });
+});
+
+describe("4 back navigation within a page", () => {
+  it("the bell's # link and Back finish at once and count as one entry", async () => {
+    app = await openApp(preview, { clock: SCHOOL_MORNING });
+    const { page } = app;
+    await signIn(page);
+    await pollerStarted(page);
+    await portal(page).getByRole("link", { name: "Alerts" }).click();
+    await eventually(
+      async () => (await portalFrame(page)).url(),
+      (url) => expect(url).toMatch(/\/portal\/home\.html#$/),
+    );
+    await backButton(page).click();
+    await eventually(
+      async () => (await portalFrame(page)).url(),
+      (url) => expect(url).toMatch(/\/portal\/home\.html$/),
+    );
+    // No load is left running: the failure page never covers the working portal.
+    await eventually(
+      () => page.getByRole("progressbar").count(),
+      (bars) => expect(bars).toBe(0),
+    );
+    await page.clock.runFor(PAGE_TIMEOUT_MS);
+    expect(await failureTitle(page).count()).toBe(0);
+    expect(await page.getByRole("progressbar").count()).toBe(0);
+    await homeHeading(page).waitFor();
+
+    // The "#" entry is gone from the count: back is the sign-in page (which sends a
+    // signed-in user home), then the app closes.
+    const loginAgain = page.waitForRequest(
+      (request) => new URL(request.url()).pathname === "/auth/login.html",
+    );
+    await backButton(page).click();
+    await loginAgain;
+    await homeHeading(page).waitFor();
+    await backButton(page).click();
+    await page.getByText("TAVO was closed").waitFor();
     expect(unexpectedErrors(app.errors)).toEqual([]);
   });
 });

@@ -274,10 +274,16 @@ export function unexpectedErrors(errors: readonly string[]): string[] {
 }
 
 /** The app on the portal's home page, signed in as the demo user, its poller about to tick. */
-export async function signedInApp(preview: Preview): Promise<AppPage> {
+export async function signedInApp(
+  preview: Preview,
+  beforeLoad?: (page: Page) => Promise<unknown>,
+): Promise<AppPage> {
   const opened = await openApp(preview, {
     clock: SCHOOL_MORNING,
-    beforeLoad: (page) => recordNotifications(page, preview),
+    beforeLoad: async (page) => {
+      await recordNotifications(page, preview);
+      await beforeLoad?.(page);
+    },
   });
   await signIn(opened.page);
   await pollerStarted(opened.page);

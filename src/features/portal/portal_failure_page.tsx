@@ -6,15 +6,19 @@ export const FAILURE_TITLE = "The school portal could not be reached";
 export const FAILURE_EXPLANATION =
   "There is no connection, or the portal did not answer.";
 export const TRY_AGAIN = "Try again";
+export const STILL_FAILING = "Tried again: the portal still does not answer.";
 
 export type PortalFailurePageProps = {
   retrying: boolean;
+  /** The last try failed too. */
+  retryFailed: boolean;
   onTryAgain: () => void;
 };
 
 /** Drawn over the web view when the portal cannot be reached; the cause goes to the log only. */
 export function PortalFailurePage({
   retrying,
+  retryFailed,
   onTryAgain,
 }: PortalFailurePageProps): ReactNode {
   const { colors } = useTheme();
@@ -29,6 +33,11 @@ export function PortalFailurePage({
       >
         {FAILURE_EXPLANATION}
       </Text>
+      {retryFailed && !retrying ? (
+        <Text variant="bodyLarge" role="alert" style={styles.line}>
+          {STILL_FAILING}
+        </Text>
+      ) : null}
       <Button
         mode="contained"
         onPress={onTryAgain}

@@ -63,6 +63,7 @@ export function PortalScreen({ initialUrl }: PortalScreenProps): ReactNode {
         {state.failedUrl !== null ? (
           <PortalFailurePage
             retrying={state.retrying}
+            retryFailed={state.retryFailed}
             onTryAgain={() => runDetached("Try again", () => state.retry())}
           />
         ) : null}

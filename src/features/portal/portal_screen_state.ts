@@ -15,6 +15,7 @@ import type { AlertIntake, IntakePush, IntakeSound } from "./alert_intake";
 import { createAlertIntake } from "./alert_intake";
 import { alertPollerScript } from "./alert_poller";
 import { LoadAnnouncer } from "./load_announcer";
+import { PAGE_TIMEOUT_MS, RETRY_BUSY_MS } from "./load_limits";
 import { openOtherScheme, openWindow } from "./outside_links";
 
 export type PortalScreenProps = { initialUrl?: string | null };
@@ -30,8 +31,7 @@ export type PortalScreenOptions = {
 
 const MEDIA = ["camera", "microphone"] as const;
 
-/** A top-level load that has not finished by then shows the failure page. */
-export const PAGE_TIMEOUT_MS = 30_000;
+export { PAGE_TIMEOUT_MS, RETRY_BUSY_MS };
 
 /** The portal page's state: its web view, the page events and the alert machinery. */
 export class PortalScreenState {
@@ -42,11 +42,16 @@ export class PortalScreenState {
   failedUrl: string | null = null;
   /** "Try again" (or regained connectivity) is loading `failedUrl` again. */
   retrying = false;
+  /** The last retry failed as well: the failure page says so. */
+  retryFailed = false;
   private shown = false;
   /** The top-level load in progress, and whether it failed. */
   private loadUrl: string | null = null;
   private loadFailed = false;
   private loadTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Runs while a retry is held busy; a failure in that time waits for it. */
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private failureWhileBusy: string | null = null;
   private network: NetworkSubscription | null = null;
   private readonly redraw: () => void;
   private readonly leaveApp: () => void;
@@ -90,6 +95,7 @@ export class PortalScreenState {
     this.network?.remove();
     this.network = null;
     this.clearLoadTimer();
+    this.clearRetryTimer();
   }
 
   /** The phone is back online while the failure page is shown: try once more by itself. */
@@ -161,9 +167,11 @@ export class PortalScreenState {
     this.clearLoadTimer();
     if (this.shown) {
       this.loading = false;
-      this.retrying = false;
       // A finish after a failure of the same load is the error page's: the failure page stays.
       if (!this.loadFailed) {
+        this.retrying = false;
+        this.retryFailed = false;
+        this.clearRetryTimer();
         this.failedUrl = null;
         this.announcer.pageFinished();
       }
@@ -197,10 +205,22 @@ export class PortalScreenState {
     this.clearLoadTimer();
     this.announcer.cancel();
     if (!this.shown) return;
+    const retried = this.retrying;
+    if (retried && this.retryTimer !== null) {
+      this.failureWhileBusy = url;
+      return;
+    }
     this.failedUrl = url;
     this.loading = false;
     this.retrying = false;
+    this.retryFailed = retried;
     this.redraw();
+  }
+
+  private clearRetryTimer(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.failureWhileBusy = null;
   }
 
   private clearLoadTimer(): void {
@@ -214,10 +234,19 @@ export class PortalScreenState {
     if (url === null || this.retrying) return;
     const controller = this.requireController();
     this.retrying = true;
+    this.retryFailed = false;
+    this.clearRetryTimer();
+    this.retryTimer = setTimeout(() => {
+      const failed = this.failureWhileBusy;
+      this.retryTimer = null;
+      this.failureWhileBusy = null;
+      if (failed !== null) this.showFailure(failed);
+    }, RETRY_BUSY_MS);
     this.redraw();
     try {
       await controller.loadRequest(url);
     } catch (error) {
+      this.clearRetryTimer();
       if (this.shown) {
         this.retrying = false;
         this.redraw();

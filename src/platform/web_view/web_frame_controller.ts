@@ -9,7 +9,8 @@ import {
   readableHref,
   unreachable,
 } from "./web_frame_pages";
-import { depthAfterLoad } from "./web_frame_rules";
+import type { SameDocumentStep } from "./web_frame_rules";
+import { depthAfterLoad, depthAfterStep } from "./web_frame_rules";
 import type { WebViewController } from "./web_view";
 
 /**
@@ -29,6 +30,9 @@ export class WebFrameController
   private depth = 0;
   private backRequested = false;
   private loading = false;
+  /** The page shown is a load that failed: the next load of the app's takes its entry. */
+  private failedShown = false;
+  private replacing = false;
 
   /** True once a first address was asked for: the frame is drawn from then on. */
   get started(): boolean {
@@ -42,8 +46,17 @@ export class WebFrameController
       this.requested = url;
       this.pageStarting(url);
       // Before the first load the frame is not drawn; it takes the address when it mounts.
-      if (this.frame) this.frame.src = url;
-      else if (first) this.changed();
+      if (!this.frame) {
+        if (first) this.changed();
+        return;
+      }
+      const win = this.frame.contentWindow;
+      if (this.failedShown && win) {
+        // A retry takes the failed load's place in the history, or a later back would step
+        // onto it. The browser lets a parent replace its frame's page whatever its origin.
+        this.replacing = true;
+        win.location.replace(url);
+      } else this.frame.src = url;
     });
   }
 
@@ -68,7 +81,9 @@ export class WebFrameController
       // Without a page of its own to return to, a step back would leave the app's page.
       if (!win || this.depth === 0) return;
       this.backRequested = true;
-      this.pageStarting(this.url ?? "");
+      // A step within a document of the app's is told, started and finished, once taken; a
+      // page of another origin tells nothing until a page loads.
+      if (backLeavesDocument(win)) this.pageStarting(this.url ?? "");
       try {
         win.history.back();
       } catch {
@@ -123,28 +138,58 @@ export class WebFrameController
     const href = readableHref(win);
     // The empty document a frame holds before its first address is no page of the app's.
     if (href === "about:blank") return;
+    // A load nothing announced (a page of another origin, a step back from one) starts now.
+    this.pageStarting(href ?? this.requested ?? "");
     this.depth = depthAfterLoad(this.depth, {
       first: this.loads === 0,
       navigationType: win && href !== null ? navigationType(win) : null,
       backRequested: this.backRequested,
+      replaced: this.replacing,
     });
     this.loads += 1;
     this.backRequested = false;
+    this.replacing = false;
+    this.failedShown = false;
     this.loading = false;
     this.url = href ?? this.requested ?? "";
     if (win && href !== null) preparePage(win as FrameWindow, this.pageHooks);
-    const failure = win && href !== null ? emptyServerError(win) : null;
-    if (failure !== null) this.delegate?.onPageFailed(this.url, failure);
-    this.delegate?.onPageFinished(this.url);
-    if (href === null && this.requested !== null)
+    if (href === null && this.requested !== null) {
       void this.checkReachable(this.requested, this.loads);
+      return;
+    }
+    const failure = win && href !== null ? emptyServerError(win) : null;
+    if (failure !== null) this.pageFailed(this.url, failure);
+    this.delegate?.onPageFinished(this.url);
   };
 
+  /**
+   * An unreadable page finishes once it is known whether it is the browser's error page, so
+   * that the app never shows that page, even for a moment.
+   */
   private async checkReachable(url: string, load: number): Promise<void> {
     const cause = await unreachable(url);
-    // Only while the page it is about is still the one shown.
-    if (cause !== null && this.loads === load)
-      this.delegate?.onPageFailed(url, cause);
+    // Only while the page it is about is still the one shown, and no other load has started.
+    if (this.loads !== load || this.loading) return;
+    if (cause !== null) this.pageFailed(url, cause);
+    this.delegate?.onPageFinished(this.url ?? url);
+  }
+
+  private pageFailed(url: string, cause: string): void {
+    this.failedShown = true;
+    this.delegate?.onPageFailed(url, cause);
+  }
+
+  /** A same-document entry: started and, as no document loads, finished at once. */
+  private sameDocument(win: Window, step: SameDocumentStep): void {
+    if (this.frame?.contentWindow !== win) return;
+    this.depth = depthAfterStep(this.depth, step, this.backRequested);
+    this.backRequested = false;
+    const url = readableHref(win) ?? this.url ?? "";
+    this.url = url;
+    this.requested = url;
+    this.pageStarting(url);
+    this.loading = false;
+    this.delegate?.onPageFinished(url);
   }
 
   private readonly pageHooks: PageHooks = {
@@ -164,6 +209,7 @@ export class WebFrameController
       if (this.frame?.contentWindow === win)
         this.pageStarting(this.requested ?? this.url ?? "");
     },
+    sameDocument: (win, step) => this.sameDocument(win, step),
   };
 
   private readonly onWindowMessage = (event: MessageEvent): void => {
@@ -171,4 +217,18 @@ export class WebFrameController
     if (!frame || event.source === window) return;
     fromWindowMessage(this.channels, frame, event);
   };
+}
+
+/** Whether a step back from the frame's page `win` loads another document. */
+function backLeavesDocument(win: Window): boolean {
+  try {
+    const navigation = (win as Window & { navigation?: Navigation }).navigation;
+    if (!navigation) return readableHref(win) !== null;
+    const index = navigation.currentEntry?.index ?? -1;
+    const before = index > 0 ? navigation.entries()[index - 1] : undefined;
+    return before?.sameDocument !== true;
+  } catch {
+    // Another origin's page: its history is its own.
+    return false;
+  }
 }

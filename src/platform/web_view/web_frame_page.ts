@@ -3,6 +3,7 @@
 import { log } from "../log/log";
 import { isOtherScheme } from "./page_checks";
 import { hasUserActivation, windowAddress } from "./web_frame_pages";
+import type { SameDocumentStep } from "./web_frame_rules";
 import { absoluteAddress, targetKind } from "./web_frame_rules";
 import type { JavaScriptChannel, NavigationDelegate } from "./web_view";
 
@@ -18,6 +19,8 @@ export type PageHooks = {
   request(address: string): void;
   /** The page `win` is being left for another. */
   leaving(win: Window): void;
+  /** The page `win` made or moved to an entry of its own document. */
+  sameDocument(win: Window, step: SameDocumentStep): void;
 };
 
 /** Runs at every load of a page of the app's origin, before the app hears of the load. */
@@ -36,15 +39,88 @@ export function preparePage(win: FrameWindow, hooks: PageHooks): void {
   };
   win.addEventListener("click", (event) => onPageClick(event, hooks), true);
   win.addEventListener("submit", (event) => onPageSubmit(event, hooks), true);
-  const leaving = () => hooks.leaving(win);
-  win.addEventListener("beforeunload", leaving);
-  win.addEventListener("pagehide", leaving);
+  watchHistory(win, hooks);
   // The back key: the page may use Escape itself, otherwise it goes to the app.
   win.addEventListener("keydown", (event) => {
     if (event.key === "Escape" && !event.defaultPrevented)
       document.dispatchEvent(
         new KeyboardEvent("keydown", { key: "Escape", bubbles: true }),
       );
+  });
+}
+
+type NavigationWindow = Window & { navigation?: Navigation };
+
+/**
+ * Tells the controller of the page's own loads and history entries, as the phone's view tells
+ * of every history entry. The Navigation API says which navigations leave the document and
+ * which stay in it; a load the page starts that never commits (a download, a phone link, a
+ * navigation the page cancels) starts nothing.
+ */
+function watchHistory(win: FrameWindow, hooks: PageHooks): void {
+  // The document is going for good: the next one is loading, whatever announced it.
+  win.addEventListener("pagehide", () => hooks.leaving(win));
+  const navigation = (win as NavigationWindow).navigation;
+  if (!navigation) {
+    watchHistoryWithoutNavigationApi(win, hooks);
+    return;
+  }
+  let entryChanges = 0;
+  navigation.addEventListener("currententrychange", (event) => {
+    entryChanges += 1;
+    hooks.sameDocument(win, stepOf(event, navigation));
+  });
+  navigation.addEventListener("navigate", (event) => {
+    if (
+      event.destination.sameDocument ||
+      event.downloadRequest !== null ||
+      isOtherScheme(event.destination.url)
+    )
+      return;
+    // Once every listener has had the event: a page may cancel it or keep it in the document.
+    const seen = entryChanges;
+    queueMicrotask(() => {
+      if (!event.defaultPrevented && entryChanges === seen) hooks.leaving(win);
+    });
+  });
+}
+
+function stepOf(
+  event: NavigationCurrentEntryChangeEvent,
+  navigation: Navigation,
+): SameDocumentStep {
+  if (event.navigationType === "push") return { kind: "push" };
+  if (event.navigationType !== "traverse") return { kind: "replace" };
+  const to = navigation.currentEntry?.index ?? -1;
+  const from = event.from.index;
+  return { kind: "traverse", delta: to >= 0 && from >= 0 ? to - from : null };
+}
+
+/** Older engines: the history methods, and the events a step back or a hash link fires. */
+function watchHistoryWithoutNavigationApi(
+  win: FrameWindow,
+  hooks: PageHooks,
+): void {
+  win.addEventListener("beforeunload", () => hooks.leaving(win));
+  const { history } = win;
+  for (const kind of ["push", "replace"] as const) {
+    const method = kind === "push" ? "pushState" : "replaceState";
+    const original = history[method].bind(history);
+    history[method] = (...args: Parameters<History["pushState"]>) => {
+      original(...args);
+      hooks.sameDocument(win, { kind });
+    };
+  }
+  // Without the API a step's direction is not told: a hash link that fires popstate counts as
+  // no entry, one that fires only hashchange as a new one.
+  let popped = false;
+  win.addEventListener("popstate", () => {
+    popped = true;
+    setTimeout(() => (popped = false), 0);
+    hooks.sameDocument(win, { kind: "traverse", delta: null });
+  });
+  win.addEventListener("hashchange", () => {
+    if (!popped) hooks.sameDocument(win, { kind: "push" });
   });
 }
 

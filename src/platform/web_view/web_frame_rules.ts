@@ -20,15 +20,41 @@ export type FrameLoad = {
   readonly navigationType: string | null;
   /** The app asked the frame to step back. */
   readonly backRequested: boolean;
+  /** The load took the place of the entry shown (a retry of a failed load). */
+  readonly replaced: boolean;
 };
 
-/** The frame's own history depth after a load: the pages the back action can step through. */
+/**
+ * The frame's own history depth after a load: the entries the back action can step through,
+ * whole pages and the entries pages add themselves alike.
+ */
 export function depthAfterLoad(depth: number, load: FrameLoad): number {
   if (load.first) return 0;
-  if (load.navigationType === "reload") return depth;
+  if (load.navigationType === "reload" || load.replaced) return depth;
   if (load.navigationType === "back_forward" || load.backRequested)
     return Math.max(0, depth - 1);
   return depth + 1;
+}
+
+/**
+ * A history entry a page made or moved to within its document: pushState or a hash link
+ * ("push"), replaceState or location.replace("#...") ("replace"), or a step back or forward
+ * between two entries of the document ("traverse", by `delta` entries; null when the browser
+ * does not tell).
+ */
+export type SameDocumentStep =
+  | { readonly kind: "push" | "replace" }
+  | { readonly kind: "traverse"; readonly delta: number | null };
+
+/** The depth after a same-document step; a traverse of unknown length is the app's step back, if it asked for one. */
+export function depthAfterStep(
+  depth: number,
+  step: SameDocumentStep,
+  backRequested: boolean,
+): number {
+  if (step.kind !== "traverse") return step.kind === "push" ? depth + 1 : depth;
+  const delta = step.delta ?? (backRequested ? -1 : 0);
+  return Math.max(0, depth + delta);
 }
 
 /**
@@ -49,9 +75,9 @@ export function frameAllow(
 /**
  * The frame keeps its own origin, forms and dialogs; scripts only when JavaScript is on. It may
  * not navigate the app page or open windows, and neither may the frames inside its pages (the
- * sandbox reaches them): new windows come to the app as requests. Chromium notes at each load
- * that a same-origin page with scripts could lift the sandbox; the portal's pages are trusted
- * not to, and the protection is against the other origins' frames inside them.
+ * sandbox reaches them): new windows come to the app as requests. Chromium notes at each
+ * page load that a same-origin page with scripts could lift the sandbox; the portal's pages
+ * are trusted not to, and the protection is against the other origins' frames inside them.
  */
 export function frameSandbox(mode: JavaScriptMode): string {
   const tokens = [

@@ -1,7 +1,11 @@
 // The failure page: when it shows, what "Try again", regained connectivity and back do.
 import type { Fakes } from "../../../platform/testing";
 import { installFakes } from "../../../platform/testing";
-import { PAGE_TIMEOUT_MS, PortalScreenState } from "../portal_screen_state";
+import {
+  PAGE_TIMEOUT_MS,
+  PortalScreenState,
+  RETRY_BUSY_MS,
+} from "../portal_screen_state";
 import { FakePush, FakeSound } from "./portal_fakes";
 
 const PORTAL = "https://portal.school.test";
@@ -121,13 +125,30 @@ describe("failure page", () => {
     expect(state.retrying).toBe(false);
   });
 
-  it("a retry that fails again shows the failure page again, ready for another try", async () => {
+  it("a retry that fails again stays busy long enough to be seen, then says it failed again", async () => {
     const { state, controller } = await open();
     controller.failPage(LOGIN);
+    expect(state.retryFailed).toBe(false);
     await state.retry();
     controller.failPage(LOGIN, "net::ERR_NAME_NOT_RESOLVED");
     expect(shown(state)).toBe(`failure ${LOGIN}`);
+    await jest.advanceTimersByTimeAsync(RETRY_BUSY_MS - 1);
+    expect(state.retrying).toBe(true);
+    expect(state.retryFailed).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
     expect(state.retrying).toBe(false);
+    expect(state.retryFailed).toBe(true);
+
+    // A slow failure is not held any longer; a try that works clears the line.
+    await state.retry();
+    expect(state.retryFailed).toBe(false);
+    await jest.advanceTimersByTimeAsync(RETRY_BUSY_MS);
+    controller.failPage(LOGIN);
+    expect([state.retrying, state.retryFailed]).toEqual([false, true]);
+    await state.retry();
+    controller.showPage(LOGIN);
+    expect(shown(state)).toBe("page");
+    expect([state.retrying, state.retryFailed]).toEqual([false, false]);
   });
 
   it("retries by itself when the phone is back online, only while the page shows", async () => {

@@ -1,7 +1,9 @@
 import { deliverToChannel, readBridgeMessage } from "../bridge_message";
+import type { SameDocumentStep } from "../web_frame_rules";
 import {
   absoluteAddress,
   depthAfterLoad,
+  depthAfterStep,
   frameAllow,
   frameSandbox,
   targetKind,
@@ -115,6 +117,7 @@ describe("the frame's history depth", () => {
     first: false,
     navigationType: "navigate",
     backRequested: false,
+    replaced: false,
     ...over,
   });
 
@@ -137,8 +140,47 @@ describe("the frame's history depth", () => {
       load({ navigationType: "back_forward" }),
       0,
     ],
+    // A retry of a failed load takes the failed entry's place: no dead step to go back to.
+    ["a retry in place of a failed page", 2, load({ replaced: true }), 2],
+    [
+      "a retry of a failed first page",
+      0,
+      load({ replaced: true, navigationType: null }),
+      0,
+    ],
   ])("%s: %i becomes %i", (_, depth, reached, expected) => {
     expect(depthAfterLoad(depth, reached)).toBe(expected);
+  });
+
+  // Entries a page makes in its own document count as the phone's view counts them.
+  it.each<[string, number, SameDocumentStep, boolean, number]>([
+    ["pushState or a hash link", 1, { kind: "push" }, false, 2],
+    ["replaceState", 1, { kind: "replace" }, false, 1],
+    [
+      "a step back in the document",
+      2,
+      { kind: "traverse", delta: -1 },
+      true,
+      1,
+    ],
+    ["two steps forward", 1, { kind: "traverse", delta: 2 }, false, 3],
+    [
+      "the app's step back, length untold",
+      2,
+      { kind: "traverse", delta: null },
+      true,
+      1,
+    ],
+    [
+      "a step the page took, length untold",
+      2,
+      { kind: "traverse", delta: null },
+      false,
+      2,
+    ],
+    ["back past the first entry", 0, { kind: "traverse", delta: -1 }, true, 0],
+  ])("%s, from depth %i", (_, depth, step, back, expected) => {
+    expect(depthAfterStep(depth, step, back)).toBe(expected);
   });
 });
 
