@@ -44,7 +44,7 @@ export const CHECKS = /** @type {const} */ ({
   feed_read_at: "read_at: null while unread, a text once read",
   feed_event_keys: "event_key: a text or null, each key once",
   feed_session: "Session token, user id and enrolment in the feed",
-  feed_signed_out: "Alert feed without a session",
+  feed_signed_out: "Alert feed for an expired session",
   mark_read: "mark_read answers the unread count (app and page)",
   refused_token: "A token that names no user is refused as JSON",
   register_device: "register_device takes the phone's push token",

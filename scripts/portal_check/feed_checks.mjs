@@ -337,10 +337,14 @@ export async function checkFeed(run) {
   }
 
   // The feed without a session.
+  // An expired session: the session's cookie names with values the portal never gave out
+  // (or no cookie at all without a session).
+  const expired = run.session?.stale("tavo-portal-check-expired") ?? null;
   await check("feed_signed_out", async () => {
     for (const path of FEEDS) {
       const reply = await client.request("GET", `${path}?since_id=0`, {
         headers: { Accept: "application/json" },
+        cookies: expired,
       });
       if (reply.text.trim() === "" || looksLikeHtml(reply)) continue;
       const read = jsonObjectOf(reply);
@@ -348,7 +352,7 @@ export async function checkFeed(run) {
         report(
           "feed_signed_out",
           "fail",
-          `${path} without a session gave ${read.error}`,
+          `${path} for an expired session gave ${read.error}`,
           {
             received: describe(reply),
             fix: 'Without a session, answer the sign-in page (HTML) or a JSON refusal {"success": false, "message": …}.',
@@ -375,7 +379,7 @@ export async function checkFeed(run) {
         report(
           "feed_signed_out",
           "fail",
-          `${path} without a session answered JSON with ${carried.join(", ")}: the page posts it to the app, and ${effects.join("; ")}`,
+          `${path} for an expired session answered JSON with ${carried.join(", ")}: the page posts it to the app, and ${effects.join("; ")}`,
           {
             received: describe(reply),
             fix: 'Without a session, answer the sign-in page or {"success": false, "message": "Not logged in"}, with no count, token, user or alerts.',

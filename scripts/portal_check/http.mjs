@@ -52,6 +52,16 @@ export class CookieJar {
   header() {
     return [...this.values].map(([k, v]) => `${k}=${v}`).join("; ");
   }
+
+  /**
+   * The same cookie names with made-up values: a browser whose session has expired.
+   * @param {string} value
+   */
+  stale(value) {
+    const jar = new CookieJar();
+    for (const name of this.values.keys()) jar.values.set(name, value);
+    return jar;
+  }
 }
 
 /**
