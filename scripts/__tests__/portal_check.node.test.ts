@@ -91,6 +91,21 @@ describe("portal:check against the dev portal", () => {
     expect(feed?.detail).toMatch(/--user and --password, or --cookie/);
   });
 
+  it("warns, and passes, when the page a sign-in lands on has no bell", async () => {
+    server.state.addFault({ path: "/portal/home.html", kind: "html" });
+    const report = await check();
+    expect(report.ok).toBe(true);
+    expect(report.checks.filter((c) => c.outcome !== "pass")).toEqual([
+      expect.objectContaining({
+        id: "page_bell",
+        outcome: "warn",
+        detail: expect.stringMatching(
+          /^\/portal\/home\.html has no element tavo-alert-bell or tavo-alert-count/,
+        ),
+      }),
+    ]);
+  });
+
   const FEED = `${API}/session_alerts`;
   const faults: [string, FaultInput[], keyof typeof CHECKS, RegExp][] = [
     [

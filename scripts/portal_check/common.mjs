@@ -36,6 +36,7 @@ export const CHECKS = /** @type {const} */ ({
   page_frame: "Pages can be framed by the browser preview",
   sign_in: "Signing in through the sign-in form",
   session_cookie: "Session cookie attributes (Secure, SameSite)",
+  page_bell: "The portal's bell: elements tavo-alert-bell and tavo-alert-count",
   feed: "Alert feed session_alerts (JSON, first choice)",
   feed_html: "Alert feed session_alerts.html (second choice)",
   feed_ids: "Alert ids: JSON integers, ascending, each once",

@@ -82,8 +82,18 @@ export async function checkPages(run) {
   /** @type {string[]} */
   let signInCookies = [];
   if (options.cookie) {
-    session = new CookieJar(options.cookie);
+    const jar = new CookieJar(options.cookie);
+    session = jar;
     report("sign_in", "skip", "a session cookie was given (--cookie)");
+    // A signed-in visitor of the sign-in page is sent on to a portal page: look at that one.
+    await check("page_bell", async () => {
+      const { reply } = await client.follow(LOGIN_PATH, { cookies: jar });
+      if (
+        mediaTypeOf(reply.contentType)?.essence === "text/html" &&
+        !hasPasswordField(reply.text)
+      )
+        pages.push(reply);
+    });
   } else if (options.user !== undefined && options.password !== undefined) {
     const page = /** @type {Reply | null} */ (loginReply);
     await check("sign_in", async () => {
@@ -146,6 +156,30 @@ export async function checkPages(run) {
   } else {
     report("sign_in", "skip", SIGN_IN_HINT);
   }
+
+  // The bell of a signed-in page.
+  const landing = pages.find((p) => !hasPasswordField(p.text));
+  const missing = ["tavo-alert-bell", "tavo-alert-count"].filter(
+    (id) =>
+      landing &&
+      !new RegExp(`\\bid\\s*=\\s*["']?${id}["'\\s>]`, "i").test(landing.text),
+  );
+  if (!landing)
+    report(
+      "page_bell",
+      "skip",
+      session ? "no signed-in portal page to look at" : SIGN_IN_HINT,
+    );
+  else if (missing.length > 0)
+    report(
+      "page_bell",
+      "warn",
+      `${new URL(landing.url).pathname} has no element ${missing.join(" or ")}: the page still polls and the phone still rings, but the page's bell shows no count or is not marked read when opened`,
+      {
+        fix: "Give the portal's alert bell the id tavo-alert-bell and the element that shows its count the id tavo-alert-count.",
+      },
+    );
+  else report("page_bell", "pass", `${new URL(landing.url).pathname} has both`);
 
   // The pages' policies.
   if (pages.length === 0) {
