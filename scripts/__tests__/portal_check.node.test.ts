@@ -91,6 +91,15 @@ describe("portal:check against the dev portal", () => {
     expect(feed?.detail).toMatch(/--user and --password, or --cookie/);
   });
 
+  it("stops at its limit of requests, failing what it could not ask", async () => {
+    const report = await check({ maxRequests: 6 });
+    expect(report.requests).toBe(6);
+    expect(report.checks.find((c) => c.id === "mark_read")).toMatchObject({
+      outcome: "fail",
+      detail: "the checker's limit of 6 requests is used up",
+    });
+  });
+
   it("warns, and passes, when the page a sign-in lands on has no bell", async () => {
     server.state.addFault({ path: "/portal/home.html", kind: "html" });
     const report = await check();
@@ -164,6 +173,21 @@ describe("portal:check against the dev portal", () => {
       ],
       "page_csp",
       /Content-Security-Policy of \/auth\/login\.html blocks the alert poller's feed requests/,
+    ],
+    [
+      "a count in the feed's reply to an expired session",
+      [
+        // The signed-in requests (since_id 0, then two since_id reads) pass untouched.
+        { path: FEED, kind: "headers", headers: {}, times: 3 },
+        {
+          path: FEED,
+          kind: "status",
+          status: 401,
+          body: { success: false, message: "Session expired", unread_count: 0 },
+        },
+      ],
+      "feed_signed_out",
+      /answered JSON with unread_count: the page posts it to the app, and its unread_count changes the phone's notifications/,
     ],
     [
       "a charset the app does not know",
