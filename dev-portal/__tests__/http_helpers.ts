@@ -113,13 +113,15 @@ function watchContract(server: PortalServer): {
   const problems: string[] = [];
   const realFetch = globalThis.fetch;
   globalThis.fetch = async (input, init) => {
-    const request = new Request(input, init);
-    const url = new URL(request.url);
+    // Read without making a Request, which would take over a streamed body.
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const method =
+      init?.method ?? (input instanceof Request ? input.method : "GET");
     const faulted = server.state.faults.some((f) => f.path === url.pathname);
     const reply = await realFetch(input, init);
     if (url.origin !== server.origin || faulted) return reply;
     const verdict = contract.checkReply({
-      method: request.method,
+      method,
       path: url.pathname,
       status: reply.status,
       contentType: reply.headers.get("content-type"),
