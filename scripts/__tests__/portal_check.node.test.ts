@@ -115,6 +115,19 @@ describe("portal:check against the dev portal", () => {
     ]);
   });
 
+  it("warns, and passes, when only the first feed address is served", async () => {
+    server.state.addFault({
+      path: `${API}/session_alerts.html`,
+      kind: "html",
+      status: 404,
+    });
+    const report = await check();
+    expect(report.ok).toBe(true);
+    expect(report.checks.filter((c) => c.outcome !== "pass")).toEqual([
+      expect.objectContaining({ id: "feed_html", outcome: "warn" }),
+    ]);
+  });
+
   const FEED = `${API}/session_alerts`;
   const faults: [string, FaultInput[], keyof typeof CHECKS, RegExp][] = [
     [

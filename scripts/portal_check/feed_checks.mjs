@@ -55,9 +55,11 @@ export async function checkFeed(run) {
       const reply = await getFeed(path, 0);
       const read = jsonObjectOf(reply);
       if ("error" in read || reply.status !== 200) {
+        // The second address is only the page's fallback: the app works without it.
+        const fallbackOnly = id === "feed_html" && feedReplies.length > 0;
         report(
           id,
-          "fail",
+          fallbackOnly ? "warn" : "fail",
           `${path}?since_id=0 gave ${"error" in read ? read.error : `status ${reply.status}`} for a signed-in session`,
           {
             received: describe(reply),
