@@ -303,11 +303,19 @@ export async function checkMobile(run) {
           );
         continue;
       }
-      if (media?.essence !== "application/json") continue;
+      if (media?.essence !== "application/json") {
+        if (!looksLikeHtml(r) && media?.charset === undefined)
+          problems.push(
+            `${where}: ${r.contentType ?? "no Content-Type"} without a charset is read by the app as latin-1`,
+          );
+        continue;
+      }
       const decoding = contract.decodingOf(media);
+      const charset = media.charset ?? "";
+      const known = Object.values(contract.charsets).flat().includes(charset);
       if (decoding !== "utf-8")
         problems.push(
-          `${where}: ${r.contentType} is read by the app as ${decoding}${media.charset ? ` (it knows ${media.charset === "utf8" ? "utf-8, not utf8" : "no such charset name"})` : ""}`,
+          `${where}: ${r.contentType} is read by the app as ${decoding} (${charset === "utf8" ? "it knows utf-8, not utf8" : known ? "the charset it names" : `it does not know the name ${charset}`})`,
         );
       else if (r.decodeError !== null)
         problems.push(`${where}: ${r.decodeError}`);
