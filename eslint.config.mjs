@@ -130,6 +130,8 @@ export default tseslint.config(
         setInterval: "readonly",
         clearInterval: "readonly",
         fetch: "readonly",
+        AbortController: "readonly",
+        TextDecoder: "readonly",
         document: "readonly",
         window: "readonly",
         navigator: "readonly",

@@ -1,23 +1,30 @@
 // Scripted failures, one exact path each, for the client's failure tests.
 import { HttpError, isBase64, send, sendHtml } from "./http_util.mjs";
+import { reshapeReply, RESHAPES, withHeaders } from "./reply_rewrite.mjs";
 
 /**
- * @typedef {"html" | "status" | "delay" | "drop" | "body"} FaultKind
+ * @typedef {"html" | "status" | "delay" | "drop" | "body" | "reshape" | "headers"} FaultKind
+ * @typedef {import("./reply_rewrite.mjs").Reshape} Reshape
  * @typedef {{ id: number, path: string, kind: FaultKind, times: number | null,
  *   status: number, html?: string, body?: unknown, contentType?: string,
- *   ms?: number, bodyBase64?: string }} Fault
+ *   ms?: number, bodyBase64?: string, reshape?: Reshape,
+ *   headers?: Record<string, string> }} Fault
  * @typedef {{ path?: unknown, kind?: unknown, times?: unknown, status?: unknown,
  *   html?: unknown, body?: unknown, contentType?: unknown, ms?: unknown,
- *   bodyBase64?: unknown }} FaultInput
+ *   bodyBase64?: unknown, reshape?: unknown, headers?: unknown }} FaultInput
  */
 
-const KINDS = ["html", "status", "delay", "drop", "body"];
+// "reshape" and "headers" let the portal answer as usual and then change that reply: the
+// faults of a portal that serves the right data in the wrong form.
+const KINDS = ["html", "status", "delay", "drop", "body", "reshape", "headers"];
 const DEFAULT_STATUS = {
   html: 200,
   status: 500,
   delay: 200,
   drop: 200,
   body: 200,
+  reshape: 200,
+  headers: 200,
 };
 const MAX_DELAY_MS = 10 * 60 * 1000;
 
@@ -99,6 +106,29 @@ function validate(input, id) {
     }
     fault.bodyBase64 = input.bodyBase64;
     fault.contentType = contentType;
+  } else if (k === "reshape") {
+    const { reshape } = input;
+    if (
+      typeof reshape !== "string" ||
+      !(/** @type {readonly string[]} */ (RESHAPES).includes(reshape))
+    ) {
+      throw new HttpError(
+        400,
+        `reshape must be one of ${RESHAPES.join(", ")}.`,
+      );
+    }
+    fault.reshape = /** @type {Reshape} */ (reshape);
+  } else if (k === "headers") {
+    const { headers } = input;
+    if (
+      headers === null ||
+      typeof headers !== "object" ||
+      Array.isArray(headers) ||
+      !Object.values(headers).every((v) => typeof v === "string")
+    ) {
+      throw new HttpError(400, "headers must be an object of texts.");
+    }
+    fault.headers = /** @type {Record<string, string>} */ ({ ...headers });
   }
   return fault;
 }
@@ -195,6 +225,14 @@ export function applyFault(fault, req, res, proceed, later) {
           ? {}
           : { "Content-Type": fault.contentType },
       );
+      return;
+    case "reshape":
+      reshapeReply(res, fault.reshape ?? "newest_first");
+      proceed();
+      return;
+    case "headers":
+      withHeaders(res, fault.headers ?? {});
+      proceed();
       return;
   }
 }

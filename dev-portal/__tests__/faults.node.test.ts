@@ -1,6 +1,14 @@
 import type { FaultInput, PortalServer } from "../portal.mjs";
 import { start } from "../portal.mjs";
-import { API, photo, postJson, readJson, usePortal } from "./http_helpers";
+import {
+  API,
+  getWithCookie,
+  photo,
+  postJson,
+  readJson,
+  signIn,
+  usePortal,
+} from "./http_helpers";
 
 let server: PortalServer;
 let origin: string;
@@ -98,6 +106,89 @@ describe("fault kinds", () => {
   });
 });
 
+describe("faults that change the portal's own reply", () => {
+  const FEED = `${API}/session_alerts`;
+  const feed = async () => {
+    const cookie = await signIn(origin);
+    const res = await getWithCookie(origin, `${FEED}?since_id=0`, cookie);
+    return (await res.json()) as {
+      unread_count?: number;
+      data: { id: unknown }[];
+    };
+  };
+
+  beforeEach(() => {
+    for (const title of ["One", "Two", "Three"])
+      server.state.raiseAlert({ title });
+  });
+
+  it.each<
+    [string, (reply: Awaited<ReturnType<typeof feed>>, ids: number[]) => void]
+  >([
+    [
+      "ids_as_text",
+      (reply, ids) =>
+        expect(reply.data.map((a) => a.id)).toEqual(ids.map(String)),
+    ],
+    [
+      "newest_first",
+      (reply, ids) =>
+        expect(reply.data.map((a) => a.id)).toEqual([...ids].reverse()),
+    ],
+    [
+      "no_unread_count",
+      (reply) => expect(reply).not.toHaveProperty("unread_count"),
+    ],
+  ])(
+    "reshape %s: the feed's reply, otherwise as it was",
+    async (reshape, expectIt) => {
+      const ids = (await feed()).data.map((a) => Number(a.id));
+      server.state.addFault({ path: FEED, kind: "reshape", reshape });
+      const reply = await feed();
+      expectIt(reply, ids);
+      expect(reply.data).toHaveLength(3);
+    },
+  );
+
+  it("reshape html_when_refused: the sign-in page for a refused token only", async () => {
+    const path = `${API}/mark_read`;
+    server.state.addFault({
+      path,
+      kind: "reshape",
+      reshape: "html_when_refused",
+    });
+    const refused = await postJson(origin, `${path}?token=nope`, { ids: [] });
+    expect(refused.status).toBe(200);
+    expect(refused.headers.get("content-type")).toBe(
+      "text/html; charset=utf-8",
+    );
+    expect(await refused.text()).toMatch(/<h1>Sign in<\/h1>/);
+    const token = server.state.tokenFor(31);
+    const taken = await postJson(origin, `${path}?token=${token}`, {
+      ids: [0],
+      token,
+    });
+    expect(await taken.json()).toEqual({ success: true, unread_count: 3 });
+  });
+
+  it("headers: adds and replaces headers of the page, keeping its body", async () => {
+    server.state.addFault({
+      path: "/auth/login.html",
+      kind: "headers",
+      headers: {
+        "Content-Security-Policy": "connect-src 'none'",
+        "content-type": "text/html",
+      },
+    });
+    const res = await getWithCookie(origin, "/auth/login.html");
+    expect(res.headers.get("content-security-policy")).toBe(
+      "connect-src 'none'",
+    );
+    expect(res.headers.get("content-type")).toBe("text/html");
+    expect(await res.text()).toMatch(/<h1>Sign in<\/h1>/);
+  });
+});
+
 describe("fault lifetime", () => {
   it("applies a fault for its number of requests, then the next fault of the path, then none", async () => {
     server.state.addFault({ path: FACE, kind: "html", status: 404, times: 2 });
@@ -166,6 +257,12 @@ describe("fault lifetime", () => {
       "a body that is not base64",
       { path: FACE, kind: "body", bodyBase64: "%%%" },
     ],
+    ["an unknown reshape", { path: FACE, kind: "reshape", reshape: "shuffle" }],
+    [
+      "headers that are not texts",
+      { path: FACE, kind: "headers", headers: { "X-A": 1 } },
+    ],
+    ["headers as a list", { path: FACE, kind: "headers", headers: ["X-A"] }],
   ])("refuses a fault with %s", async (_case, fault) => {
     const res = await postJson(origin, "/__control/faults", fault);
     expect(res.status).toBe(400);

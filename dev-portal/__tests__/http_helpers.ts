@@ -1,6 +1,7 @@
 // Small HTTP helpers for the dev portal's tests: real requests, no mocks.
 import http from "node:http";
 
+import { loadContract } from "../../contract/contract.mjs";
 import type { PortalServer } from "../portal.mjs";
 import { start } from "../portal.mjs";
 
@@ -98,13 +99,66 @@ export function rawGet(
 export const photo = (bytes: number): string =>
   Buffer.alloc(bytes, 0xd8).toString("base64");
 
-/** One dev portal for a test file, on any free port, back to its start state before each test. */
+const contract = loadContract();
+
+/**
+ * Checks every reply of `server` that the test reads through fetch against the portal
+ * contract, and gives the problems found. Replies on a path with a scripted fault are left
+ * out: a fault breaks the contract on purpose.
+ */
+function watchContract(server: PortalServer): {
+  problems: string[];
+  stop: () => void;
+} {
+  const problems: string[] = [];
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = async (input, init) => {
+    // Read without making a Request, which would take over a streamed body.
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const method =
+      init?.method ?? (input instanceof Request ? input.method : "GET");
+    const faulted = server.state.faults.some((f) => f.path === url.pathname);
+    const reply = await realFetch(input, init);
+    if (url.origin !== server.origin || faulted) return reply;
+    const verdict = contract.checkReply({
+      method,
+      path: url.pathname,
+      status: reply.status,
+      contentType: reply.headers.get("content-type"),
+      body: await reply.clone().text(),
+    });
+    problems.push(...verdict.problems);
+    return reply;
+  };
+  return {
+    problems,
+    stop: () => {
+      globalThis.fetch = realFetch;
+    },
+  };
+}
+
+/**
+ * One dev portal for a test file, on any free port, back to its start state before each test.
+ * Every reply the test reads must match the portal contract.
+ */
 export function usePortal(started: (server: PortalServer) => void): void {
   let server: PortalServer | null = null;
+  let watch: ReturnType<typeof watchContract> | null = null;
   beforeAll(async () => {
     server = await start({ port: 0 });
+    watch = watchContract(server);
     started(server);
   });
-  afterAll(() => server?.stop());
-  beforeEach(() => server?.state.reset());
+  afterAll(async () => {
+    watch?.stop();
+    await server?.stop();
+  });
+  beforeEach(() => {
+    server?.state.reset();
+    watch?.problems.splice(0);
+  });
+  afterEach(() => {
+    expect(watch?.problems ?? []).toEqual([]);
+  });
 }
