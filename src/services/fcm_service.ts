@@ -36,16 +36,31 @@ function pushAlertId(data: PushMessage["data"]): PushAlertId {
   return { id: clockPort.get().now() % 100000, known: false };
 }
 
+/**
+ * The user a push is for: its "user_id" when the server names one, else the current user.
+ * Null for another user's push (the phone stays registered for a user who signed out here):
+ * it is neither shown nor recorded, so that user's poll rings it when they are back.
+ */
+async function pushUser(data: PushMessage["data"]): Promise<number | null> {
+  const named = lenientInt(data["user_id"] ?? "");
+  const current = await AlertApi.lastUserId();
+  if (named > 0 && current > 0 && named !== current) return null;
+  return named > 0 ? named : current;
+}
+
 async function handleMessage(message: PushMessage): Promise<void> {
   try {
     const { id, known } = pushAlertId(message.data);
     const eventKey = message.data["event_key"] ?? "";
+    const user = await pushUser(message.data);
+    if (user === null) return;
     // Only the caller that adds the key rings: a poll of the same event may be in flight.
-    if (eventKey !== "" && !(await AlertApi.markShown(eventKey))) return;
+    if (eventKey !== "" && !(await AlertApi.markShown(eventKey, user))) return;
     const title = message.notification?.title ?? DEFAULT_TITLE;
     const body = message.notification?.body ?? "";
     await AlertSound.play(new TavoAlert(id, title, body, eventKey), 1, {
       tappable: known,
+      user,
     });
   } catch (error) {
     log.failure("FCM message failed: ", error);

@@ -19,13 +19,20 @@ import { FcmService } from "../../services/fcm_service";
 
 export type IntakeSound = {
   setBadge(unread: number): Promise<void>;
-  play(alert: TavoAlert, unread: number): Promise<void>;
+  /** Rings `alert` for `user`, unless another user is current by the time it would show. */
+  play(alert: TavoAlert, unread: number, user: number): Promise<void>;
+  /** The phone changed hands: the previous user's notifications and pending taps go. */
+  leaveUser(): Promise<void>;
 };
 
 export type IntakePush = { start(): Promise<void> };
 
 /** The portal page whose highest handled alert id the intake advances. */
-export type IntakeScreen = { lastSeenId: number };
+export type IntakeScreen = {
+  lastSeenId: number;
+  /** Has the page's poller read the feed again from `since`, at once. */
+  pollFrom?(since: number): void;
+};
 
 export type AlertIntakeParts = {
   screen: IntakeScreen;
@@ -40,7 +47,8 @@ export type AlertIntake = {
 
 const notifier: IntakeSound = {
   setBadge: (unread) => AlertSound.setBadge(unread),
-  play: (alert, unread) => AlertSound.play(alert, unread),
+  play: (alert, unread, user) => AlertSound.play(alert, unread, { user }),
+  leaveUser: () => AlertSound.leaveUser(),
 };
 
 const pushMessaging: IntakePush = { start: () => FcmService.start() };
@@ -101,10 +109,6 @@ export function createAlertIntake({
   sound = notifier,
   push = pushMessaging,
 }: AlertIntakeParts): AlertIntake {
-  // The highest id this page has written as `tavo_since_id`: an overlapping message that is
-  // still on lower ids must not take the stored id back down.
-  let recorded = screen.lastSeenId;
-
   /**
    * Takes this message's new alerts before its first wait. Compared later, an alert would be
    * lost whenever a later reply overtook this one during a wait (a slow store, the first start
@@ -120,9 +124,31 @@ export function createAlertIntake({
     return claimed;
   }
 
+  /**
+   * Another user now reads the feed in this page. The page's poller asked from the previous
+   * user's highest id, so this reply's alerts are left to a poll from the new user's own.
+   */
+  function switchTo(since: number): void {
+    screen.lastSeenId = since;
+    runDetached("Leaving the previous user", () => sound.leaveUser());
+    screen.pollFrom?.(since);
+  }
+
   async function handle(text: string): Promise<void> {
     const { members, data } = readMessage(text);
-    const fresh = claimNew(data);
+    // Decided when the store is open, before any other wait, so replies are taken in the order
+    // they arrive.
+    const { entry, sinceId, saved } = await AlertApi.enterUser(
+      lenientInt(member(members, "user_id")),
+    );
+    const { user } = entry;
+    // In memory already; a failure to store it does not cost this message its alerts.
+    saved.catch((error: unknown) =>
+      log.failure("Alert intake failed: ", error),
+    );
+    let fresh: Entry[] = [];
+    if (entry.switched) switchTo(sinceId);
+    else fresh = claimNew(data);
 
     const token = textOrEmpty(member(members, "push_token"));
     if (token !== "") {
@@ -136,22 +162,17 @@ export function createAlertIntake({
       await BiometricGate.setEnrolled(member(members, "biometric") === true);
     }
 
-    const userId = lenientInt(member(members, "user_id"));
-    if (userId > 0) await AlertApi.saveLastUserId(userId);
-
     const unread = lenientInt(member(members, "unread_count"));
     await sound.setBadge(unread);
 
     for (const { alert, element } of fresh) {
-      if (alert.id > recorded) {
-        recorded = alert.id;
-        await AlertApi.setSinceId(alert.id);
-      }
+      // Never down: a message still on lower ids may overlap this one.
+      await AlertApi.raiseSinceId(alert.id, user);
       const isUnread = textOrEmpty(member(element, "read_at")) === "";
       // Recorded before the notification, so a failure to show is not retried for this key;
       // only the caller that records the key rings it, so a push of the same event cannot.
-      if (!(await AlertApi.markShown(alert.dedupeKey))) continue;
-      if (isUnread) await sound.play(alert, unread);
+      if (!(await AlertApi.markShown(alert.dedupeKey, user))) continue;
+      if (isUnread) await sound.play(alert, unread, user);
     }
   }
 

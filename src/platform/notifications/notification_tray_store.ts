@@ -1,9 +1,11 @@
 import { Store } from "../../core/store";
 import type {
   LocalNotification,
+  NotificationTap,
   Subscription,
   TapListener,
 } from "./notifications";
+import { notificationData } from "./notifications";
 
 /** How long a new notification shows as a heads-up banner before it goes into the shade. */
 export const BANNER_MS = 5_000;
@@ -49,6 +51,10 @@ export class NotificationTrayStore {
   private bannerTimer: unknown = null;
   private readonly taps = new Set<{ listener: TapListener }>();
   private readonly removal = new Set<(identifier: string) => void>();
+  /** When each notification was shown, which tells two taps of one identifier apart. */
+  private readonly shownAt = new WeakMap<LocalNotification, number>();
+  private shows = 0;
+  private last: NotificationTap | null = null;
 
   constructor(private readonly timers: Timers = globalTimers) {}
 
@@ -78,6 +84,7 @@ export class NotificationTrayStore {
   }
 
   show(notification: LocalNotification): void {
+    this.shownAt.set(notification, (this.shows += 1));
     const items = [
       notification,
       ...this.current.items.filter(
@@ -138,8 +145,16 @@ export class NotificationTrayStore {
   }
 
   /**
+   * The last tap, kept like the phone's last notification response: a tap while no listener
+   * was there (the app closed) is found here when the app starts.
+   */
+  lastTap(): NotificationTap | null {
+    return this.last;
+  }
+
+  /**
    * The user taps a notification: it leaves the tray, the shade closes as the app comes to the
-   * front, and every tap listener gets its payload. Resolves when they are done; a tap on one
+   * front, and every tap listener gets its data. Resolves when they are done; a tap on one
    * that has gone does nothing.
    */
   async tap(identifier: string): Promise<void> {
@@ -150,8 +165,11 @@ export class NotificationTrayStore {
       shadeOpen: false,
     });
     this.notifyRemoved(identifier);
-    await Promise.all(
-      [...this.taps].map((entry) => entry.listener(tapped.payload)),
-    );
+    const tap: NotificationTap = {
+      tapId: `${identifier}@${this.shownAt.get(tapped) ?? 0}`,
+      data: notificationData(tapped),
+    };
+    this.last = tap;
+    await Promise.all([...this.taps].map((entry) => entry.listener(tap)));
   }
 }

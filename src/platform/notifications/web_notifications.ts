@@ -31,6 +31,8 @@ export function createWebNotifications(
 
     addTapListener: (listener) => tray.addTapListener(listener),
 
+    lastTap: () => Promise.resolve(tray.lastTap()),
+
     channelExists: () => Promise.resolve(false),
 
     createChannel: () => Promise.resolve(),

@@ -9,7 +9,7 @@ import {
   firebaseMessagingBackgroundHandler,
   registerPushBackgroundHandler,
 } from "../fcm_service";
-import { setOnOpenAlert } from "../open_alert_hook";
+import { setAlertPageReady, setOnOpenAlert } from "../open_alert_hook";
 
 const TOKEN = "sess-7f3a9c-Zq81";
 const NO_FIREBASE = "No Firebase App '[DEFAULT]' has been created";
@@ -52,6 +52,8 @@ beforeEach(() => {
     opened.push(id);
     return Promise.resolve();
   });
+  // A portal page with its poller in place.
+  void setAlertPageReady(true);
   registerFcm = jest.spyOn(AlertApi, "registerFcm").mockResolvedValue();
   markRead = jest.spyOn(AlertApi, "markRead").mockResolvedValue(1);
 });

@@ -27,10 +27,32 @@ function intake(lastSeenId = 0) {
 const enrolled = () => SettingsStore.get(KEYS.bioEnrolled);
 
 /** The values `tavo_since_id` was saved with, in order. */
-function sinceSaves(): number[] {
+function sinceSaves(key: string = KEYS.sinceId): number[] {
   return fakes.settings.saves
-    .filter(([key]) => key === KEYS.sinceId)
+    .filter(([saved]) => saved === key)
     .map(([, text]) => Number(JSON.parse(text)));
+}
+
+/** Every key that holds a user's since id, the plain one included. */
+function sinceKeys(): string[] {
+  const keys = fakes.settings.saves
+    .map(([key]) => key)
+    .filter((key) => /^tavo_since_id(_\d+)?$/.test(key));
+  return [...new Set(keys)];
+}
+
+/** Each user's stored since id only rises, and the current user's is the last one saved. */
+async function expectSinceIdsRising(): Promise<void> {
+  for (const key of sinceKeys()) {
+    const saves = sinceSaves(key);
+    saves.forEach((id, i) => expect(id).toBeGreaterThan(saves[i - 1] ?? 0));
+  }
+  const user = await AlertApi.lastUserId();
+  const key = fakes.settings.data.has(KEYS.recentUsers)
+    ? `${KEYS.sinceId}_${user}`
+    : KEYS.sinceId;
+  const held = fakes.settings.data.has(key) ? sinceSaves(key).at(-1) : 0;
+  expect(await AlertApi.sinceId()).toBe(held ?? 0);
 }
 
 describe("alert intake", () => {
@@ -346,11 +368,12 @@ describe("alert intake over generated messages", () => {
           if ("reload" in s) screen.lastSeenId = await AlertApi.sinceId();
           else await expect(send(s.text)).resolves.toBeUndefined();
         }
-        const saves = sinceSaves();
-        saves.forEach((id, i) => expect(id).toBeGreaterThan(saves[i - 1] ?? 0));
-        const keys = sound.played.map((p) => p.key);
+        await expectSinceIdsRising();
+        // No key rings twice for one user.
+        const keys = sound.played.map(
+          (p, i) => `${sound.playedFor[i]}:${p.key}`,
+        );
         expect(new Set(keys).size).toBe(keys.length);
-        expect(await AlertApi.sinceId()).toBe(saves.at(-1) ?? 0);
       }),
       { numRuns: 150 },
     );
@@ -362,8 +385,7 @@ describe("alert intake over generated messages", () => {
         fakes = installFakes();
         const { send } = intake();
         await Promise.all(texts.map(send));
-        const saves = sinceSaves();
-        saves.forEach((id, i) => expect(id).toBeGreaterThan(saves[i - 1] ?? 0));
+        await expectSinceIdsRising();
       }),
       { numRuns: 100 },
     );

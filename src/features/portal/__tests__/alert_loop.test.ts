@@ -487,7 +487,7 @@ describe("the alert loop over random interleavings", () => {
           // Each failed save is explained by a line of the message or push it ended.
           const lines = world.logs.flat();
           const failureLines = lines.filter((line) =>
-            /^(Alert intake|FCM message) failed: (cannot save|disk full)/.test(
+            /^(Alert intake failed|FCM message failed|Saving the handled taps failed): (cannot save|disk full)/.test(
               line,
             ),
           );

@@ -21,6 +21,7 @@ function notification(
     title,
     body: `${title} body`,
     payload: identifier,
+    user: 0,
     channelId: "tavo_alerts",
     priority: "max",
     number: 1,
@@ -73,8 +74,8 @@ describe("the notification tray", () => {
     const heard: (string | null)[] = [];
     const removed: string[] = [];
     store.onRemoved((id) => removed.push(id));
-    store.addTapListener((payload) => {
-      heard.push(payload);
+    store.addTapListener((tap) => {
+      heard.push(tap.data["payload"] ?? null);
       return Promise.resolve();
     });
     const gone = store.addTapListener(() => Promise.reject(new Error("gone")));
@@ -187,8 +188,8 @@ describe("notifications in the browser preview", () => {
 
   it("turns a press on a notification into a tap with its payload", async () => {
     const taps: (string | null)[] = [];
-    web.addTapListener((payload) => {
-      taps.push(payload);
+    web.addTapListener((tap) => {
+      taps.push(tap.data["payload"] ?? null);
       return Promise.resolve();
     });
     await showTray();
@@ -205,8 +206,8 @@ describe("notifications in the browser preview", () => {
 
   it("dismisses with the close control without a tap, and clears the shade with Clear all", async () => {
     const taps: (string | null)[] = [];
-    web.addTapListener((payload) => {
-      taps.push(payload);
+    web.addTapListener((tap) => {
+      taps.push(tap.data["payload"] ?? null);
       return Promise.resolve();
     });
     await showTray();
