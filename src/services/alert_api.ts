@@ -3,7 +3,7 @@ import { fromByteArray } from "base64-js";
 import { errorText } from "../core/errors";
 import { formEncode, formQuery } from "../core/form_encoding";
 import type { JsonObject } from "../core/json";
-import { lenientInt, member, textForm } from "../core/json";
+import { member, readCount, textForm } from "../core/json";
 import { addSecret, redact } from "../core/redact";
 import { apiBase } from "../platform/config";
 import { log } from "../platform/log/log";
@@ -157,8 +157,13 @@ export class AlertApi {
     user: number,
     action: () => Promise<void>,
   ): Promise<boolean> {
-    const values = await SettingsStore.open();
-    const current = currentUserOf(values);
+    let values: Map<string, SettingValue> | null = null;
+    try {
+      values = await SettingsStore.open();
+    } catch {
+      // A store that cannot open names no user: the alert still shows.
+    }
+    const current = values ? currentUserOf(values) : 0;
     if (user > 0 && current > 0 && user !== current) return false;
     await action();
     return true;
@@ -230,8 +235,11 @@ export class AlertApi {
     return decodeReply(reply);
   }
 
-  /** Marks alerts read on the server; gives the unread count it reports. */
-  static async markRead(ids: readonly number[]): Promise<number> {
+  /**
+   * Marks alerts read on the server; gives the unread count it reports, or null when its
+   * reply has none. Without a session token nothing is sent and the count is 0.
+   */
+  static async markRead(ids: readonly number[]): Promise<number | null> {
     const token = await AlertApi.token();
     if (token === "") return 0;
     const reply = await postJson(
@@ -240,7 +248,7 @@ export class AlertApi {
       TIMEOUTS.markRead,
       decodeReply,
     );
-    return lenientInt(member(reply, "unread_count"));
+    return readCount(member(reply, "unread_count"));
   }
 
   /** Registers the phone's push token under the session token; the reply is not read. */

@@ -64,7 +64,8 @@ async function handleTap(tap: NotificationTap): Promise<void> {
     const user = lenientInt(tap.data["user_id"] ?? "");
     if (!(await AlertApi.claimTap(tap.tapId, user))) return;
     const unread = await AlertApi.markRead([id]);
-    await AlertSound.setBadge(unread);
+    // A reply without a count says nothing about the other alerts: they stay.
+    if (unread !== null) await AlertSound.setBadge(unread);
     await openAlertWhenShown(id);
   } catch (error) {
     log.failure("Alert tap failed: ", error);
@@ -107,18 +108,35 @@ export class AlertSound {
     AlertSound.initialised = true;
   }
 
-  /** A count below 1 clears the app's notifications; any other count rides on the next one. */
-  static async setBadge(n: number): Promise<void> {
-    if (n < 1) await notificationsPort.get().dismissAll();
+  /**
+   * A count below 1 clears the app's notifications; any other count rides on the next one.
+   * With `reachedUpTo`, the count is a feed reply's, which may have left before a newer alert
+   * rang: it clears only the notifications of alerts up to that id, and those whose alert it
+   * cannot tell (a push without an id, the system's own for a push).
+   */
+  static async setBadge(
+    n: number,
+    reachedUpTo = Number.POSITIVE_INFINITY,
+  ): Promise<void> {
+    if (n >= 1) return;
+    const notifications = notificationsPort.get();
+    if (reachedUpTo === Number.POSITIVE_INFINITY) {
+      await notifications.dismissAll();
+      return;
+    }
+    const reached = (await notifications.presented())
+      .filter(({ payload }) => lenientInt(payload ?? "") <= reachedUpTo)
+      .map(({ identifier }) => identifier);
+    if (reached.length > 0) await notifications.dismiss(reached);
   }
 
+  /** Shows `alert` with `unread` as its number; the count is applied by the caller, once. */
   static async play(
     alert: TavoAlert,
     unread = 1,
     options: PlayOptions = {},
   ): Promise<void> {
     await AlertSound.init();
-    await AlertSound.setBadge(unread);
     const user = options.user ?? 0;
     // Checked in the step that shows it, so a switch of user cannot come in between.
     await AlertApi.whileUser(user, () =>

@@ -8,6 +8,7 @@ import {
   lenientInt,
   member,
   parseJson,
+  readCount,
   textOrEmpty,
 } from "../../core/json";
 import { TavoAlert } from "../../core/models/models";
@@ -16,9 +17,12 @@ import { AlertApi } from "../../services/alert_api";
 import { AlertSound } from "../../services/alert_sound";
 import { BiometricGate } from "../../services/biometric_gate";
 import { FcmService } from "../../services/fcm_service";
+import { claimShown } from "../../services/shown_claim";
+import type { UserEntry } from "../../services/user_state";
 
 export type IntakeSound = {
-  setBadge(unread: number): Promise<void>;
+  /** Applies a feed reply's count to the notifications of alerts up to `reachedUpTo`. */
+  setBadge(unread: number, reachedUpTo: number): Promise<void>;
   /** Rings `alert` for `user`, unless another user is current by the time it would show. */
   play(alert: TavoAlert, unread: number, user: number): Promise<void>;
   /** The phone changed hands: the previous user's notifications and pending taps go. */
@@ -46,7 +50,7 @@ export type AlertIntake = {
 };
 
 const notifier: IntakeSound = {
-  setBadge: (unread) => AlertSound.setBadge(unread),
+  setBadge: (unread, reachedUpTo) => AlertSound.setBadge(unread, reachedUpTo),
   play: (alert, unread, user) => AlertSound.play(alert, unread, { user }),
   leaveUser: () => AlertSound.leaveUser(),
 };
@@ -86,6 +90,20 @@ function inAscendingOrder(data: readonly JsonValue[]): Entry[] {
   });
   entries.sort((a, b) => a.alert.id - b.alert.id || a.at - b.at);
   return entries;
+}
+
+const FAILED = "Alert intake failed: ";
+
+/**
+ * Runs one step of a message; its failure is logged and the message goes on. A store that
+ * fails every write (a broken Keystore after a restore) must not cost the alerts their ring.
+ */
+async function attempt(step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    log.failure(FAILED, error);
+  }
 }
 
 /** Fixed texts, so that nothing a page posts (it may hold the session token) reaches the log. */
@@ -134,45 +152,61 @@ export function createAlertIntake({
     screen.pollFrom?.(since);
   }
 
+  /**
+   * The user this reply is for, decided when the store is open and before any other wait, so
+   * that replies are told apart in the order they arrive. A store that cannot open names no
+   * user, and the reply's alerts still ring.
+   */
+  async function enterUser(members: JsonObject): Promise<UserEntry> {
+    try {
+      const { entry, sinceId, saved } = await AlertApi.enterUser(
+        lenientInt(member(members, "user_id")),
+      );
+      if (entry.switched) switchTo(sinceId);
+      // In memory already; a failure to store it costs this reply nothing else.
+      saved.catch((error: unknown) => log.failure(FAILED, error));
+      return entry;
+    } catch (error) {
+      log.failure(FAILED, error);
+      return { user: 0, switched: false };
+    }
+  }
+
   async function handle(text: string): Promise<void> {
     const { members, data } = readMessage(text);
-    // Decided when the store is open, before any other wait, so replies are taken in the order
-    // they arrive.
-    const { entry, sinceId, saved } = await AlertApi.enterUser(
-      lenientInt(member(members, "user_id")),
-    );
-    const { user } = entry;
-    // In memory already; a failure to store it does not cost this message its alerts.
-    saved.catch((error: unknown) =>
-      log.failure("Alert intake failed: ", error),
-    );
-    let fresh: Entry[] = [];
-    if (entry.switched) switchTo(sinceId);
-    else fresh = claimNew(data);
+    const { user, switched } = await enterUser(members);
+    const fresh = switched ? [] : claimNew(data);
+    // What this reply can speak for: a count that left before a newer alert rang (a push)
+    // must not clear that alert's notification.
+    const reachedUpTo = screen.lastSeenId;
 
     const token = textOrEmpty(member(members, "push_token"));
     if (token !== "") {
-      await AlertApi.saveToken(token);
+      await attempt(() => AlertApi.saveToken(token));
       // Not waited for: it may wait on the user's answer to the permission prompt and on the
       // server, and this message's alerts must not wait with it. It starts once per process.
       runDetached("Push messaging start", () => push.start());
     }
 
     if (hasMember(members, "biometric")) {
-      await BiometricGate.setEnrolled(member(members, "biometric") === true);
+      const enrolled = member(members, "biometric") === true;
+      await attempt(() => BiometricGate.setEnrolled(enrolled));
     }
 
-    const unread = lenientInt(member(members, "unread_count"));
-    await sound.setBadge(unread);
+    // No count (a refusal, an error page) leaves the tray as it is. Applied once, before the
+    // new alerts, so that every one of them stays.
+    const unread = readCount(member(members, "unread_count"));
+    if (unread !== null)
+      await attempt(() => sound.setBadge(unread, reachedUpTo));
 
     for (const { alert, element } of fresh) {
       // Never down: a message still on lower ids may overlap this one.
-      await AlertApi.raiseSinceId(alert.id, user);
+      await attempt(() => AlertApi.raiseSinceId(alert.id, user));
       const isUnread = textOrEmpty(member(element, "read_at")) === "";
       // Recorded before the notification, so a failure to show is not retried for this key;
       // only the caller that records the key rings it, so a push of the same event cannot.
-      if (!(await AlertApi.markShown(alert.dedupeKey, user))) continue;
-      if (isUnread) await sound.play(alert, unread, user);
+      if (!(await claimShown(alert.dedupeKey, FAILED, user))) continue;
+      if (isUnread) await attempt(() => sound.play(alert, unread ?? 1, user));
     }
   }
 
@@ -181,8 +215,8 @@ export function createAlertIntake({
       try {
         await handle(text);
       } catch (error) {
-        // The first failure ends the message; the line explains a missed notification later.
-        log.failure("Alert intake failed: ", error);
+        // Only a message that is no feed reply ends here; the line explains it later.
+        log.failure(FAILED, error);
       }
     },
   };

@@ -256,7 +256,9 @@ export class PortalScreenState {
 
   async injectAlertPoller(): Promise<void> {
     const controller = this.requireController();
-    this.lastSeenId = await AlertApi.sinceId();
+    // The stored id can lag behind a message still being handled (it is written after the
+    // message's other saves): the page's own highest id never goes back.
+    this.lastSeenId = Math.max(this.lastSeenId, await AlertApi.sinceId());
     const script = alertPollerScript(this.lastSeenId);
     // The poller reads the feed with the page's cookies: portal pages only.
     if (!isPortalOrigin(await controller.currentUrl())) return;

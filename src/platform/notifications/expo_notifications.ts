@@ -37,6 +37,11 @@ function tapOf(response: NotificationResponse): NotificationTap {
   return { tapId: `${request.identifier}@${String(date)}`, data };
 }
 
+function payloadOf(notification: Notifications.Notification): string | null {
+  const payload = notification.request.content.data?.payload;
+  return typeof payload === "string" ? payload : null;
+}
+
 // The small icon is not set here: without an `icon` option for the expo-notifications config
 // plugin, notifications use the launcher icon, @mipmap/ic_launcher.
 export const expoNotifications: NotificationsService = {
@@ -111,5 +116,22 @@ export const expoNotifications: NotificationsService = {
 
   async dismissAll() {
     await Notifications.dismissAllNotificationsAsync();
+  },
+
+  async presented() {
+    // The status bar's notifications of the app. Ours come back with the request they were
+    // shown with; one the system showed for a push is rebuilt from its extras, without our
+    // payload (ExpoPresentationDelegate.getNotification in expo-notifications' Android code).
+    const shown = await Notifications.getPresentedNotificationsAsync();
+    return shown.map((notification) => ({
+      identifier: notification.request.identifier,
+      payload: payloadOf(notification),
+    }));
+  },
+
+  async dismiss(identifiers) {
+    for (const identifier of identifiers) {
+      await Notifications.dismissNotificationAsync(identifier);
+    }
   },
 };

@@ -3,6 +3,7 @@ import type {
   LocalNotification,
   Notifications,
   NotificationTap,
+  PresentedNotification,
   Subscription,
   TapListener,
 } from "./notifications";
@@ -14,14 +15,9 @@ type Operation =
   | "channelExists"
   | "createChannel"
   | "show"
-  | "dismissAll";
-
-/** A notification the system showed for a push that arrived while the app was not in front. */
-export type SystemShown = {
-  readonly messageId: string;
-  readonly title: string;
-  readonly data: Readonly<Record<string, string>>;
-};
+  | "dismissAll"
+  | "presented"
+  | "dismiss";
 
 /**
  * A notification tray in memory: `shown` holds what the app shows by identifier, `systemShown`
@@ -40,7 +36,10 @@ export class FakeNotifications implements Notifications {
   hasChannels = true;
   readonly existingChannels = new Map<string, AlertChannel>();
   readonly shown = new Map<string, LocalNotification>();
-  readonly systemShown = new Map<string, SystemShown>();
+  /** Notifications the system showed for push messages, by identifier, with their titles. */
+  readonly systemShown = new Map<string, string>();
+  /** The push data of each of those, handed back by a tap on it. */
+  private readonly systemData = new Map<string, Readonly<Record<string, string>>>();
   readonly calls: string[] = [];
   readonly failures: Partial<Record<Operation, Error>> = {};
   presentingWhileOpen = false;
@@ -98,25 +97,59 @@ export class FakeNotifications implements Notifications {
     this.shownAt.set(notification.identifier, (this.clock += 1));
   }
 
-  /** Android's cancelAll: the system's push notifications of the app go too. */
   async dismissAll(): Promise<void> {
     await Promise.resolve();
     this.enter("dismissAll");
+    // Android's cancelAll takes the system's push notifications of the app too.
     this.shown.clear();
     this.systemShown.clear();
+  }
+
+  async presented(): Promise<PresentedNotification[]> {
+    await Promise.resolve();
+    this.enter("presented");
+    // The system's own come back without the app's payload: expo-notifications rebuilds them
+    // from their extras (ExpoPresentationDelegate.getNotification).
+    return [
+      ...[...this.shown.values()].map(({ identifier, payload }) => ({
+        identifier,
+        payload,
+      })),
+      ...[...this.systemShown.keys()].map((identifier) => ({
+        identifier,
+        payload: null,
+      })),
+    ];
+  }
+
+  async dismiss(identifiers: readonly string[]): Promise<void> {
+    await Promise.resolve();
+    this.enter("dismiss", identifiers.join(","));
+    for (const identifier of identifiers) {
+      this.shown.delete(identifier);
+      this.systemShown.delete(identifier);
+    }
   }
 
   get tapListenerCount(): number {
     return this.listeners.size;
   }
 
-  /** The system shows a push's notification part while the app is not in front. */
-  systemShow(notification: SystemShown): void {
-    this.systemShown.set(notification.messageId, notification);
+  /**
+   * The system shows a push message's notification part while the app is not in front;
+   * `identifier` stands for the push's "google.message_id", `data` for its data.
+   */
+  systemShow(
+    identifier: string,
+    title: string,
+    data: Readonly<Record<string, string>> = {},
+  ): void {
+    this.systemShown.set(identifier, title);
+    this.systemData.set(identifier, data);
   }
 
-  /** The user swipes a notification away. */
-  dismiss(identifier: string): void {
+  /** The user swipes a notification away: it goes without a tap. */
+  userDismiss(identifier: string): void {
     this.shown.delete(identifier);
     this.systemShown.delete(identifier);
   }
@@ -132,16 +165,21 @@ export class FakeNotifications implements Notifications {
     });
   }
 
-  /** The user taps the notification the system showed for push `messageId`. */
-  async tapSystemShown(messageId: string): Promise<void> {
-    const notification = this.systemShown.get(messageId);
-    if (!notification) return;
-    this.systemShown.delete(messageId);
-    await this.report(this.systemTap(notification));
+  /** The user taps the notification the system showed for push `identifier`. */
+  async tapSystemShown(identifier: string): Promise<void> {
+    const tap = this.systemTap(identifier);
+    if (!tap) return;
+    this.systemShown.delete(identifier);
+    await this.report(tap);
   }
 
-  private systemTap(notification: SystemShown): NotificationTap {
-    return { tapId: `${notification.messageId}@sent`, data: notification.data };
+  private systemTap(identifier: string): NotificationTap | null {
+    if (!this.systemShown.has(identifier)) return null;
+    // The response's date is the push's "google.sent_time", fixed per push.
+    return {
+      tapId: `${identifier}@sent`,
+      data: this.systemData.get(identifier) ?? {},
+    };
   }
 
   /**
@@ -162,7 +200,8 @@ export class FakeNotifications implements Notifications {
   }
 
   /**
-   * The app's process ends: its listeners and the last response go with it; the tray and the
+   * The app's process ends: its tap listeners and the last response go with it, while the
+   * tray, which is the system's, keeps its notifications for the next process, and the
    * channels stay.
    */
   endProcess(): void {
@@ -201,10 +240,9 @@ export class FakeNotifications implements Notifications {
    * The app's process ends and a tap on a push's notification starts it again: the push's
    * extras ride on the intent that starts the task.
    */
-  async launchBySystemShownTap(messageId: string): Promise<void> {
-    const notification = this.systemShown.get(messageId);
+  async launchBySystemShownTap(identifier: string): Promise<void> {
     this.endProcess();
-    this.launchedBy = notification ? this.systemTap(notification) : null;
-    await this.tapSystemShown(messageId);
+    this.launchedBy = this.systemTap(identifier);
+    await this.tapSystemShown(identifier);
   }
 }

@@ -31,6 +31,12 @@ export type LocalNotification = {
   readonly number: number;
 };
 
+/** A notification of the app in the tray; `payload` is null when the app cannot read one. */
+export type PresentedNotification = {
+  readonly identifier: string;
+  readonly payload: string | null;
+};
+
 /** One tap on a notification of the app, however the platform reports it. */
 export type NotificationTap = {
   /**
@@ -78,6 +84,13 @@ export type Notifications = {
   show(notification: LocalNotification): Promise<void>;
   /** Removes every notification of the app from the tray. */
   dismissAll(): Promise<void>;
+  /**
+   * The app's notifications in the tray now, the system's own for push messages among them
+   * (their payload is null).
+   */
+  presented(): Promise<PresentedNotification[]>;
+  /** Removes these notifications from the tray; an identifier no longer there is skipped. */
+  dismiss(identifiers: readonly string[]): Promise<void>;
 };
 
 export const notificationsPort = definePort<Notifications>("notifications");

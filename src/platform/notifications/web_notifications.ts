@@ -62,6 +62,19 @@ export function createWebNotifications(
       tray.dismissAll();
       return Promise.resolve();
     },
+
+    presented: () =>
+      Promise.resolve(
+        tray.snapshot().map(({ identifier, payload }) => ({
+          identifier,
+          payload,
+        })),
+      ),
+
+    dismiss(identifiers) {
+      for (const identifier of identifiers) tray.dismiss(identifier);
+      return Promise.resolve();
+    },
   };
 }
 

@@ -128,15 +128,16 @@ describe("the notifier and push messaging against the mobile interface", () => {
     it.each<[string, boolean, Reply]>([
       ["a count as text", false, json({ unread_count: "4" })],
       ["a count of 0", true, json({ unread_count: 0 })],
-      ["no count", true, json({})],
+      // A reply without a count says nothing of the other alerts.
+      ["no count", false, json({})],
       [
         "a refusal",
-        true,
+        false,
         json({ success: false, message: "Not allowed" }, 403),
       ],
       [
         "an HTML page",
-        true,
+        false,
         { status: 200, type: "text/html", body: "<html>Login</html>" },
       ],
     ])(

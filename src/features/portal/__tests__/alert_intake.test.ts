@@ -72,6 +72,7 @@ describe("alert intake", () => {
       await start();
     };
     await send({ push_token: "sess-1", data: [] });
+    await settle();
     expect(tokenAtStart).toBe("sess-1");
     expect(fakes.secureSettings.data.get(KEYS.sessionToken)).toBe("sess-1");
   });
@@ -86,8 +87,8 @@ describe("alert intake", () => {
     const { sound, send } = intake();
     await send({ biometric: value });
     expect(await enrolled()).toBe(stored);
-    // No count in the message: all notifications go.
-    expect(sound.badges).toEqual([0]);
+    // No count in the message: the tray is left as it is.
+    expect(sound.badges).toEqual([]);
   });
 
   it("leaves enrolment alone when the message has none", async () => {
@@ -187,17 +188,6 @@ describe("alert intake", () => {
     const { sound, send } = intake();
     await send({ unread_count: 1, data: [null, 3, "x", [4], { id: 5 }] });
     expect(sound.played.map((p) => p.id)).toEqual([5]);
-  });
-
-  it("ends quietly at the first failure, keeping what was done", async () => {
-    const { sound, send } = intake();
-    sound.failPlays = 1;
-    await expect(
-      send({ unread_count: 2, data: [{ id: 1 }, { id: 2 }] }),
-    ).resolves.toBeUndefined();
-    expect(await AlertApi.wasShown("id:1")).toBe(true);
-    expect(await AlertApi.sinceId()).toBe(1);
-    expect(sound.played).toEqual([]);
   });
 
   it("logs one line for a failed message, and none for a handled one", async () => {
@@ -389,5 +379,113 @@ describe("alert intake over generated messages", () => {
       }),
       { numRuns: 100 },
     );
+  });
+});
+
+describe("a failing step of a message", () => {
+  const message = {
+    push_token: "t-1",
+    biometric: true,
+    user_id: 4,
+    unread_count: 3,
+    data: [
+      { id: 1, title: "One" },
+      { id: 2, title: "Read", read_at: "2026-03-01T09:00:00Z" },
+      { id: 3, title: "Three" },
+      { id: 4, title: "Four" },
+    ],
+  };
+
+  it.each<[string, (sound: FakeSound) => void, number]>([
+    [
+      "the token's save",
+      () =>
+        jest
+          .spyOn(fakes.secureSettings, "set")
+          .mockRejectedValue(new Error("Keystore reset")),
+      1,
+    ],
+    // Enrolment, user id, and the since id and the shown list for each of four alerts.
+    ["every plain write", () => (fakes.settings.failSaves = 1000), 10],
+    [
+      "the count",
+      (sound) =>
+        jest
+          .spyOn(sound, "setBadge")
+          .mockRejectedValue(new Error("service gone")),
+      1,
+    ],
+  ])("costs no alert its ring: %s", async (_case, arrange, failures) => {
+    const { screen, sound, push, send } = intake();
+    arrange(sound);
+    await send(message);
+    await settle();
+    expect(sound.played.map((p) => p.id)).toEqual([1, 3, 4]);
+    expect(screen.lastSeenId).toBe(4);
+    expect(push.starts).toBe(1);
+    expect(fakes.log.lines).toHaveLength(failures);
+    for (const line of fakes.log.lines)
+      expect(line).toMatch(/^Alert intake failed: /);
+  });
+
+  it("on a phone whose stores fail every write, rings each later reply's alerts too, once", async () => {
+    jest
+      .spyOn(fakes.secureSettings, "set")
+      .mockRejectedValue(new Error("Keystore reset"));
+    fakes.settings.failSaves = 1000;
+    const { sound, send } = intake();
+    await send(message);
+    await send(message);
+    await send({ ...message, data: [...message.data, { id: 5 }] });
+    expect(sound.played.map((p) => p.id)).toEqual([1, 3, 4, 5]);
+  });
+
+  it("goes on to the next alert when one fails to show", async () => {
+    const { sound, send } = intake();
+    sound.failPlays = 1;
+    await send({ unread_count: 2, data: [{ id: 1 }, { id: 2 }] });
+    expect(sound.played.map((p) => p.id)).toEqual([2]);
+    // The failed one is recorded: it is not tried again.
+    expect(await AlertApi.wasShown("id:1")).toBe(true);
+    expect(fakes.log.lines).toEqual([
+      "Alert intake failed: notification service unavailable",
+    ]);
+  });
+});
+
+describe("the unread count of a message", () => {
+  it.each<[string, unknown, number[]]>([
+    ["absent", undefined, []],
+    ["null", null, []],
+    ["the empty text", "", []],
+    ["a text without digits", "none", []],
+    ["true", true, []],
+    ["an object", { n: 0 }, []],
+    ["0", 0, [0]],
+    ["the text -1", " -1 ", [-1]],
+    ["the text 0x0", "0x0", [0]],
+    ["2", 2, [2]],
+    // A number or a text with digits is a count; one that does not read as an integer gives 0.
+    ["the real 2.0", 2.5, [0]],
+  ])("%s is applied as %j", async (_case, count, badges) => {
+    const { sound, send } = intake();
+    await send(
+      count === undefined
+        ? { data: [{ id: 1 }] }
+        : { unread_count: count, data: [{ id: 1 }] },
+    );
+    expect(sound.badges).toEqual(badges);
+    expect(sound.played).toHaveLength(1);
+  });
+
+  it("is applied once, before the alerts, with the highest id the page had reached", async () => {
+    const { sound, send } = intake(10);
+    await send({ unread_count: 0, data: [{ id: 12 }, { id: 11 }] });
+    expect(sound.badges).toEqual([0]);
+    expect(sound.reached).toEqual([12]);
+    expect(sound.played.map((p) => [p.id, p.unread])).toEqual([
+      [11, 0],
+      [12, 0],
+    ]);
   });
 });

@@ -4,6 +4,8 @@ import type { IntakePush, IntakeSound } from "../alert_intake";
 
 export class FakeSound implements IntakeSound {
   readonly badges: number[] = [];
+  /** The `reachedUpTo` of each count applied. */
+  readonly reached: number[] = [];
   readonly played: { id: number; key: string; unread: number }[] = [];
   /** The user each played alert was for. */
   readonly playedFor: number[] = [];
@@ -16,8 +18,9 @@ export class FakeSound implements IntakeSound {
     return Promise.resolve();
   }
 
-  setBadge(unread: number): Promise<void> {
+  setBadge(unread: number, reachedUpTo: number): Promise<void> {
     this.badges.push(unread);
+    this.reached.push(reachedUpTo);
     return Promise.resolve();
   }
 
