@@ -58,11 +58,13 @@ export type Fakes = {
 };
 
 /**
- * Resets everything and installs fakes. Pass stores from an earlier call to simulate a
- * restart of the app's process over the same phone storage.
+ * Resets everything and installs fakes. Pass stores (and the tray, whose process you have
+ * ended) from an earlier call to simulate a restart of the app's process over the same phone.
  */
 export function installFakes(
-  keep: Partial<Pick<Fakes, "settings" | "secureSettings">> = {},
+  keep: Partial<
+    Pick<Fakes, "settings" | "secureSettings" | "notifications">
+  > = {},
 ): Fakes {
   resetPlatform();
   clearSecrets();
@@ -73,7 +75,7 @@ export function installFakes(
     secureSettings: keep.secureSettings ?? new FakeSecureSettings(),
     permissions: new FakePermissions(),
     biometrics: new FakeBiometrics(),
-    notifications: new FakeNotifications(),
+    notifications: keep.notifications ?? new FakeNotifications(),
     push: new FakePush(),
     webView: new FakeWebViewPlatform(),
     camera: new FakeCamera(),
@@ -101,4 +103,16 @@ export function installFakes(
   networkPort.set(fakes.network);
   linksPort.set(fakes.links);
   return fakes;
+}
+
+/**
+ * A new process of the app over the same phone: its stores and its tray. The test ends the
+ * tray's side of the old process the way it ended (`endProcess`, `launchByTap`...).
+ */
+export function restartApp(before: Fakes): Fakes {
+  return installFakes({
+    settings: before.settings,
+    secureSettings: before.secureSettings,
+    notifications: before.notifications,
+  });
 }

@@ -39,7 +39,10 @@ export class FakeNotifications implements Notifications {
   /** Notifications the system showed for push messages, by identifier, with their titles. */
   readonly systemShown = new Map<string, string>();
   /** The push data of each of those, handed back by a tap on it. */
-  private readonly systemData = new Map<string, Readonly<Record<string, string>>>();
+  private readonly systemData = new Map<
+    string,
+    Readonly<Record<string, string>>
+  >();
   readonly calls: string[] = [];
   readonly failures: Partial<Record<Operation, Error>> = {};
   presentingWhileOpen = false;
