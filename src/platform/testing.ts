@@ -58,14 +58,16 @@ export type Fakes = {
 };
 
 /**
- * Resets everything and installs fakes. Pass stores (and the tray, whose process you have
- * ended) from an earlier call to simulate a restart of the app's process over the same phone.
+ * Resets everything and installs fakes. Pass stores from an earlier call to simulate a
+ * restart of the app's process over the same phone storage, and the notifications to keep the
+ * system's tray (the ended process's tap listeners go).
  */
 export function installFakes(
   keep: Partial<
     Pick<Fakes, "settings" | "secureSettings" | "notifications">
   > = {},
 ): Fakes {
+  keep.notifications?.newProcess();
   resetPlatform();
   clearSecrets();
   const fakes: Fakes = {
@@ -105,10 +107,7 @@ export function installFakes(
   return fakes;
 }
 
-/**
- * A new process of the app over the same phone: its stores and its tray. The test ends the
- * tray's side of the old process the way it ended (`endProcess`, `launchByTap`...).
- */
+/** A new process of the app over the same phone: its stores and its tray. */
 export function restartApp(before: Fakes): Fakes {
   return installFakes({
     settings: before.settings,

@@ -53,7 +53,7 @@ afterEach(() => jest.restoreAllMocks());
 describe("a tap on an alert notification", () => {
   it("that starts the app is read once at start and opens once the portal page can", async () => {
     const identifier = await ring(42, 7);
-    await fakes.notifications.launchByTap(identifier);
+    fakes.notifications.launchByTap(identifier);
     startProcess();
     await AlertSound.init();
     await settle();
@@ -96,7 +96,7 @@ describe("a tap on an alert notification", () => {
         "google.message_id": "0:1700000000%abc",
       },
     );
-    await fakes.notifications.launchBySystemShownTap("0:1700000000%abc");
+    fakes.notifications.launchBySystemShownTap("0:1700000000%abc");
     startProcess();
     await showPortalPage();
     await AlertSound.init();
