@@ -209,9 +209,9 @@ export class AlertApi {
   static async claimTap(tapId: string, user: number): Promise<boolean> {
     const values = await SettingsStore.open();
     const current = currentUserOf(values);
-    if (user > 0 && current > 0 && user !== current) return false;
     const taps = textsOf(values.get(KEYS.handledTaps));
     if (taps.includes(tapId)) return false;
+    // Kept even when refused: reported again later (from Recents), it is still that tap.
     taps.push(tapId);
     taps.splice(0, Math.max(0, taps.length - HANDLED_TAPS_CAP));
     SettingsStore.setOpen(values, KEYS.handledTaps, taps);
@@ -221,7 +221,7 @@ export class AlertApi {
       // Kept in memory for this process; the tap goes on.
       log.failure("Saving the handled taps failed: ", error);
     }
-    return true;
+    return !(user > 0 && current > 0 && user !== current);
   }
 
   /** An endpoint of the mobile interface, with `query` in form encoding. */
