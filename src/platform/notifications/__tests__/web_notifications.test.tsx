@@ -5,6 +5,7 @@ import { TavoAlert } from "../../../core/models/models";
 import { AlertSound } from "../../../services/alert_sound";
 import { theme } from "../../../theme/theme";
 import { installFakes } from "../../testing";
+import type { TrayMemory } from "../notification_tray_store";
 import { BANNER_MS, NotificationTrayStore } from "../notification_tray_store";
 import type { LocalNotification, Notifications } from "../notifications";
 import { notificationsPort } from "../notifications";
@@ -101,6 +102,131 @@ describe("the notification tray", () => {
     store.dismiss("1");
     expect(titles(store)).toEqual(["Lockdown"]);
     expect(removed).toEqual(["1"]);
+  });
+});
+
+describe("the tray across the app's process", () => {
+  /** The tab's session storage, as text under keys. */
+  function memory(): TrayMemory & { items: Map<string, string> } {
+    const items = new Map<string, string>();
+    return {
+      items,
+      read: (key) => items.get(key) ?? null,
+      write: (key, value) => {
+        if (value === null) items.delete(key);
+        else items.set(key, value);
+      },
+    };
+  }
+
+  function front(running: boolean) {
+    const steps: string[] = [];
+    return {
+      steps,
+      running: () => running,
+      bringToFront: () => steps.push("front"),
+      start: () => steps.push("start"),
+    };
+  }
+
+  function listened(store: NotificationTrayStore): (string | null)[] {
+    const heard: (string | null)[] = [];
+    store.addTapListener((payload) => {
+      heard.push(payload);
+      return Promise.resolve();
+    });
+    return heard;
+  }
+
+  it("keeps its notifications for the next process, without a banner, and their replacements and removals", () => {
+    const kept = memory();
+    const first = new NotificationTrayStore({ memory: kept });
+    first.show(notification("1", "Fire drill"));
+    first.show(notification("2", "Lockdown"));
+    first.show(notification("1", "Fire drill, again", { number: 2 }));
+    first.show(notification("3", "Snow day"));
+    first.dismiss("3");
+
+    const next = new NotificationTrayStore({ memory: kept });
+    expect(next.snapshot()).toEqual(first.snapshot());
+    expect(titles(next)).toEqual(["Fire drill, again", "Lockdown"]);
+    expect(next.state().banner).toBeNull();
+    next.dismissAll();
+    expect(titles(new NotificationTrayStore({ memory: kept }))).toEqual([]);
+  });
+
+  it.each([
+    ["not JSON", "[{"],
+    ["not a list", '{"identifier":"1"}'],
+  ])("starts empty when what it kept is %s", (_, text) => {
+    const kept = memory();
+    kept.write("tavo_tray:items", text);
+    expect(new NotificationTrayStore({ memory: kept }).snapshot()).toEqual([]);
+  });
+
+  it("drops kept entries that are not notifications, and keeps fields it does not know", () => {
+    const kept = memory();
+    const known = { ...notification("1", "Fire drill"), userId: 31 };
+    kept.write(
+      "tavo_tray:items",
+      JSON.stringify([known, { identifier: "2", title: 7 }, null]),
+    );
+    expect(new NotificationTrayStore({ memory: kept }).snapshot()).toEqual([
+      known,
+    ]);
+  });
+
+  it("keeps going when its storage refuses", () => {
+    const broken: TrayMemory = {
+      read: () => {
+        throw new Error("SecurityError");
+      },
+      write: () => {
+        throw new Error("QuotaExceededError");
+      },
+    };
+    const store = new NotificationTrayStore({ memory: broken });
+    store.show(notification("1", "Fire drill"));
+    expect(titles(store)).toEqual(["Fire drill"]);
+    expect(store.launchTap()).toBeNull();
+  });
+
+  it("brings a running app to the front before its listeners hear the tap", async () => {
+    const app = front(true);
+    const store = new NotificationTrayStore({ front: app });
+    store.addTapListener((payload) => {
+      app.steps.push(`tap ${String(payload)}`);
+      return Promise.resolve();
+    });
+    store.show(notification("1", "Fire drill", { payload: "100" }));
+    await store.tap("1");
+    expect(app.steps).toEqual(["front", "tap 100"]);
+  });
+
+  it("starts a closed app with the tap as the next process's launching one, once", async () => {
+    const kept = memory();
+    const closed = front(false);
+    const before = new NotificationTrayStore({ memory: kept, front: closed });
+    // The closed app's listeners are of a process that has ended.
+    const heardBefore = listened(before);
+    before.show(notification("1", "Fire drill", { payload: "100" }));
+    before.show(notification("2", "Lockdown", { payload: "200" }));
+    expect(before.launchTap()).toBeNull();
+
+    await before.tap("1");
+    expect(closed.steps).toEqual(["start"]);
+    expect(heardBefore).toEqual([]);
+    expect(titles(before)).toEqual(["Lockdown"]);
+
+    const started = new NotificationTrayStore({ memory: kept });
+    expect(started.launchTap()).toEqual(
+      notification("1", "Fire drill", { payload: "100" }),
+    );
+    // Asked again in the same process, the answer stays; the tapped one stays out of the tray.
+    expect(started.launchTap()?.payload).toBe("100");
+    expect(titles(started)).toEqual(["Lockdown"]);
+    // The process after it was started without a tap.
+    expect(new NotificationTrayStore({ memory: kept }).launchTap()).toBeNull();
   });
 });
 
