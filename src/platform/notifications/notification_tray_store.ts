@@ -1,9 +1,11 @@
 import { Store } from "../../core/store";
 import type {
   LocalNotification,
+  NotificationTap,
   Subscription,
   TapListener,
 } from "./notifications";
+import { notificationData } from "./notifications";
 
 /** How long a new notification shows as a heads-up banner before it goes into the shade. */
 export const BANNER_MS = 5_000;
@@ -69,9 +71,35 @@ function isNotification(value: unknown): value is LocalNotification {
     typeof n.title === "string" &&
     typeof n.body === "string" &&
     typeof n.payload === "string" &&
+    typeof n.user === "number" &&
     typeof n.channelId === "string" &&
     typeof n.number === "number"
   );
+}
+
+/** A notification on show as the tray keeps it, with the stamp of its showing. */
+type KeptEntry = { notification: LocalNotification; stamp: string };
+
+function isKeptEntry(value: unknown): value is KeptEntry {
+  if (typeof value !== "object" || value === null) return false;
+  const entry = value as Record<string, unknown>;
+  return isNotification(entry.notification) && typeof entry.stamp === "string";
+}
+
+function isTap(value: unknown): value is NotificationTap {
+  if (typeof value !== "object" || value === null) return false;
+  const { tapId, data } = value as Record<string, unknown>;
+  return (
+    typeof tapId === "string" &&
+    typeof data === "object" &&
+    data !== null &&
+    Object.values(data).every((text) => typeof text === "string")
+  );
+}
+
+/** Tells this process's showings from every other's: the clock and a random part. */
+function processStamp(): string {
+  return `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 }
 
 /** Reads what an earlier process kept; anything unreadable counts as nothing kept. */
@@ -116,7 +144,7 @@ export type TrayOptions = {
  * heads-up banner for `BANNER_MS`, then stays in the shade until it is tapped, dismissed or
  * cleared, and across the app's closing and starting again. A notification shown again under
  * its identifier replaces the old one; a tap removes it, brings the app to the front and hands
- * its payload on, or, with the app closed, starts it with the tap as its launching one.
+ * its data on, or, with the app closed, starts it with the tap as its launching one.
  */
 export class NotificationTrayStore {
   private readonly store: Store<TrayState>;
@@ -126,7 +154,14 @@ export class NotificationTrayStore {
   private readonly timers: Timers;
   private readonly memory: TrayMemory;
   private readonly front: AppFront;
-  private readonly launching: LocalNotification | null;
+  /**
+   * When each notification on show was shown, by identifier: it tells two taps of one
+   * identifier apart, in this process and in those after it (the stamps are kept with the tray).
+   */
+  private readonly stamps: Map<string, string>;
+  private readonly process = processStamp();
+  private shows = 0;
+  private last: NotificationTap | null;
 
   constructor({
     timers = globalTimers,
@@ -137,14 +172,18 @@ export class NotificationTrayStore {
     this.memory = memory;
     this.front = front;
     const kept = recall(memory, ITEMS_KEY);
-    const items = Array.isArray(kept) ? kept.filter(isNotification) : [];
+    const entries = Array.isArray(kept) ? kept.filter(isKeptEntry) : [];
+    const items = entries.map((entry) => entry.notification);
+    this.stamps = new Map(
+      entries.map((entry) => [entry.notification.identifier, entry.stamp]),
+    );
     this.store = new Store<TrayState>(
       items.length > 0 ? { ...EMPTY, items } : EMPTY,
     );
     // The tap that started this process belongs to it alone: the next start has none.
     const launch = recall(memory, LAUNCH_KEY);
-    this.launching = isNotification(launch) ? launch : null;
-    if (this.launching) keep(memory, LAUNCH_KEY, null);
+    this.last = isTap(launch) ? launch : null;
+    if (this.last) keep(memory, LAUNCH_KEY, null);
   }
 
   readonly subscribe = (watcher: () => void): (() => void) =>
@@ -164,14 +203,17 @@ export class NotificationTrayStore {
     const next = { ...this.current, ...change };
     if (next.banner === null || !next.items.includes(next.banner))
       this.stopBanner(next);
-    if (next.items !== this.current.items)
-      keep(this.memory, ITEMS_KEY, next.items);
+    if (next.items !== this.current.items) {
+      for (const identifier of this.stamps.keys())
+        if (!next.items.some((n) => n.identifier === identifier))
+          this.stamps.delete(identifier);
+      const entries: KeptEntry[] = next.items.map((notification) => ({
+        notification,
+        stamp: this.stamps.get(notification.identifier) ?? "",
+      }));
+      keep(this.memory, ITEMS_KEY, entries);
+    }
     this.store.set(next);
-  }
-
-  /** The notification whose tap started this process, or null when none did. */
-  launchTap(): LocalNotification | null {
-    return this.launching;
   }
 
   private stopBanner(next: { banner: LocalNotification | null }): void {
@@ -181,6 +223,8 @@ export class NotificationTrayStore {
   }
 
   show(notification: LocalNotification): void {
+    this.shows += 1;
+    this.stamps.set(notification.identifier, `${this.process}.${this.shows}`);
     const items = [
       notification,
       ...this.current.items.filter(
@@ -241,27 +285,39 @@ export class NotificationTrayStore {
   }
 
   /**
+   * The last tap, kept like the phone's last notification response: a tap while no listener
+   * was there (the app closed) is found here when the app starts.
+   */
+  lastTap(): NotificationTap | null {
+    return this.last;
+  }
+
+  /**
    * The user taps a notification: it leaves the tray, the shade closes as the app comes to the
-   * front, and every tap listener gets its payload. Resolves when they are done; a tap on one
+   * front, and every tap listener gets its data. Resolves when they are done; a tap on one
    * that has gone does nothing. A closed app has no listeners running: it starts, and finds
    * the tap as its launching one.
    */
   async tap(identifier: string): Promise<void> {
     const tapped = this.current.items.find((n) => n.identifier === identifier);
     if (!tapped) return;
+    // Read before the tray lets go of the notification's stamp.
+    const tap: NotificationTap = {
+      tapId: `${identifier}@${this.stamps.get(identifier) ?? ""}`,
+      data: notificationData(tapped),
+    };
     this.publish({
       items: this.current.items.filter((n) => n !== tapped),
       shadeOpen: false,
     });
     this.notifyRemoved(identifier);
     if (!this.front.running()) {
-      keep(this.memory, LAUNCH_KEY, tapped);
+      keep(this.memory, LAUNCH_KEY, tap);
       this.front.start();
       return;
     }
+    this.last = tap;
     this.front.bringToFront();
-    await Promise.all(
-      [...this.taps].map((entry) => entry.listener(tapped.payload)),
-    );
+    await Promise.all([...this.taps].map((entry) => entry.listener(tap)));
   }
 }

@@ -33,6 +33,8 @@ export function createWebNotifications(
 
     addTapListener: (listener) => tray.addTapListener(listener),
 
+    lastTap: () => Promise.resolve(tray.lastTap()),
+
     channelExists: () => Promise.resolve(false),
 
     createChannel: () => Promise.resolve(),
@@ -60,6 +62,19 @@ export function createWebNotifications(
 
     dismissAll() {
       tray.dismissAll();
+      return Promise.resolve();
+    },
+
+    presented: () =>
+      Promise.resolve(
+        tray.snapshot().map(({ identifier, payload }) => ({
+          identifier,
+          payload,
+        })),
+      ),
+
+    dismiss(identifiers) {
+      for (const identifier of identifiers) tray.dismiss(identifier);
       return Promise.resolve();
     },
   };

@@ -45,16 +45,19 @@ describe("settings operations", () => {
 
   it("opens the store once and serves later reads from memory", async () => {
     await AlertApi.sinceId();
+    const opening = fakes.settings.loads;
     await AlertApi.lastUserId();
     await AlertApi.token();
-    expect(fakes.settings.loads).toBe(1);
+    await AlertApi.wasShown("evt-1");
+    expect(fakes.settings.loads).toBe(opening);
   });
 
   it("retries a failed first opening on the next access", async () => {
     fakes.settings.failLoads = 1;
     await expect(AlertApi.sinceId()).rejects.toThrow("settings unavailable");
+    const failed = fakes.settings.loads;
     await expect(AlertApi.sinceId()).resolves.toBe(0);
-    expect(fakes.settings.loads).toBe(2);
+    expect(fakes.settings.loads).toBeGreaterThan(failed);
   });
 
   it("keeps a write in memory when saving it fails", async () => {

@@ -27,10 +27,32 @@ function intake(lastSeenId = 0) {
 const enrolled = () => SettingsStore.get(KEYS.bioEnrolled);
 
 /** The values `tavo_since_id` was saved with, in order. */
-function sinceSaves(): number[] {
+function sinceSaves(key: string = KEYS.sinceId): number[] {
   return fakes.settings.saves
-    .filter(([key]) => key === KEYS.sinceId)
+    .filter(([saved]) => saved === key)
     .map(([, text]) => Number(JSON.parse(text)));
+}
+
+/** Every key that holds a user's since id, the plain one included. */
+function sinceKeys(): string[] {
+  const keys = fakes.settings.saves
+    .map(([key]) => key)
+    .filter((key) => /^tavo_since_id(_\d+)?$/.test(key));
+  return [...new Set(keys)];
+}
+
+/** Each user's stored since id only rises, and the current user's is the last one saved. */
+async function expectSinceIdsRising(): Promise<void> {
+  for (const key of sinceKeys()) {
+    const saves = sinceSaves(key);
+    saves.forEach((id, i) => expect(id).toBeGreaterThan(saves[i - 1] ?? 0));
+  }
+  const user = await AlertApi.lastUserId();
+  const key = fakes.settings.data.has(KEYS.recentUsers)
+    ? `${KEYS.sinceId}_${user}`
+    : KEYS.sinceId;
+  const held = fakes.settings.data.has(key) ? sinceSaves(key).at(-1) : 0;
+  expect(await AlertApi.sinceId()).toBe(held ?? 0);
 }
 
 describe("alert intake", () => {
@@ -50,6 +72,7 @@ describe("alert intake", () => {
       await start();
     };
     await send({ push_token: "sess-1", data: [] });
+    await settle();
     expect(tokenAtStart).toBe("sess-1");
     expect(fakes.secureSettings.data.get(KEYS.sessionToken)).toBe("sess-1");
   });
@@ -64,8 +87,8 @@ describe("alert intake", () => {
     const { sound, send } = intake();
     await send({ biometric: value });
     expect(await enrolled()).toBe(stored);
-    // No count in the message: all notifications go.
-    expect(sound.badges).toEqual([0]);
+    // No count in the message: the tray is left as it is.
+    expect(sound.badges).toEqual([]);
   });
 
   it("leaves enrolment alone when the message has none", async () => {
@@ -165,17 +188,6 @@ describe("alert intake", () => {
     const { sound, send } = intake();
     await send({ unread_count: 1, data: [null, 3, "x", [4], { id: 5 }] });
     expect(sound.played.map((p) => p.id)).toEqual([5]);
-  });
-
-  it("ends quietly at the first failure, keeping what was done", async () => {
-    const { sound, send } = intake();
-    sound.failPlays = 1;
-    await expect(
-      send({ unread_count: 2, data: [{ id: 1 }, { id: 2 }] }),
-    ).resolves.toBeUndefined();
-    expect(await AlertApi.wasShown("id:1")).toBe(true);
-    expect(await AlertApi.sinceId()).toBe(1);
-    expect(sound.played).toEqual([]);
   });
 
   it("logs one line for a failed message, and none for a handled one", async () => {
@@ -346,11 +358,12 @@ describe("alert intake over generated messages", () => {
           if ("reload" in s) screen.lastSeenId = await AlertApi.sinceId();
           else await expect(send(s.text)).resolves.toBeUndefined();
         }
-        const saves = sinceSaves();
-        saves.forEach((id, i) => expect(id).toBeGreaterThan(saves[i - 1] ?? 0));
-        const keys = sound.played.map((p) => p.key);
+        await expectSinceIdsRising();
+        // No key rings twice for one user.
+        const keys = sound.played.map(
+          (p, i) => `${sound.playedFor[i]}:${p.key}`,
+        );
         expect(new Set(keys).size).toBe(keys.length);
-        expect(await AlertApi.sinceId()).toBe(saves.at(-1) ?? 0);
       }),
       { numRuns: 150 },
     );
@@ -362,10 +375,117 @@ describe("alert intake over generated messages", () => {
         fakes = installFakes();
         const { send } = intake();
         await Promise.all(texts.map(send));
-        const saves = sinceSaves();
-        saves.forEach((id, i) => expect(id).toBeGreaterThan(saves[i - 1] ?? 0));
+        await expectSinceIdsRising();
       }),
       { numRuns: 100 },
     );
+  });
+});
+
+describe("a failing step of a message", () => {
+  const message = {
+    push_token: "t-1",
+    biometric: true,
+    user_id: 4,
+    unread_count: 3,
+    data: [
+      { id: 1, title: "One" },
+      { id: 2, title: "Read", read_at: "2026-03-01T09:00:00Z" },
+      { id: 3, title: "Three" },
+      { id: 4, title: "Four" },
+    ],
+  };
+
+  it.each<[string, (sound: FakeSound) => void, number]>([
+    [
+      "the token's save",
+      () =>
+        jest
+          .spyOn(fakes.secureSettings, "set")
+          .mockRejectedValue(new Error("Keystore reset")),
+      1,
+    ],
+    // Enrolment, user id, and the since id and the shown list for each of four alerts.
+    ["every plain write", () => (fakes.settings.failSaves = 1000), 10],
+    [
+      "the count",
+      (sound) =>
+        jest
+          .spyOn(sound, "setBadge")
+          .mockRejectedValue(new Error("service gone")),
+      1,
+    ],
+  ])("costs no alert its ring: %s", async (_case, arrange, failures) => {
+    const { screen, sound, push, send } = intake();
+    arrange(sound);
+    await send(message);
+    await settle();
+    expect(sound.played.map((p) => p.id)).toEqual([1, 3, 4]);
+    expect(screen.lastSeenId).toBe(4);
+    expect(push.starts).toBe(1);
+    expect(fakes.log.lines).toHaveLength(failures);
+    for (const line of fakes.log.lines)
+      expect(line).toMatch(/^Alert intake failed: /);
+  });
+
+  it("on a phone whose stores fail every write, rings each later reply's alerts too, once", async () => {
+    jest
+      .spyOn(fakes.secureSettings, "set")
+      .mockRejectedValue(new Error("Keystore reset"));
+    fakes.settings.failSaves = 1000;
+    const { sound, send } = intake();
+    await send(message);
+    await send(message);
+    await send({ ...message, data: [...message.data, { id: 5 }] });
+    expect(sound.played.map((p) => p.id)).toEqual([1, 3, 4, 5]);
+  });
+
+  it("goes on to the next alert when one fails to show", async () => {
+    const { sound, send } = intake();
+    sound.failPlays = 1;
+    await send({ unread_count: 2, data: [{ id: 1 }, { id: 2 }] });
+    expect(sound.played.map((p) => p.id)).toEqual([2]);
+    // The failed one is recorded: it is not tried again.
+    expect(await AlertApi.wasShown("id:1")).toBe(true);
+    expect(fakes.log.lines).toEqual([
+      "Alert intake failed: notification service unavailable",
+    ]);
+  });
+});
+
+describe("the unread count of a message", () => {
+  it.each<[string, unknown, number[]]>([
+    ["absent", undefined, []],
+    ["null", null, []],
+    ["the empty text", "", []],
+    ["a text without digits", "none", []],
+    ["true", true, []],
+    ["an object", { n: 0 }, []],
+    ["0", 0, [0]],
+    ["the text -1", " -1 ", [-1]],
+    ["the text 0x0", "0x0", [0]],
+    ["2", 2, [2]],
+    // A number or a text with digits is a count; one that does not read as an integer gives 0.
+    ["the real 2.0", 2.5, [0]],
+  ])("%s is applied as %j", async (_case, count, badges) => {
+    const { sound, send } = intake();
+    await send(
+      count === undefined
+        ? { data: [{ id: 1 }] }
+        : { unread_count: count, data: [{ id: 1 }] },
+    );
+    expect(sound.badges).toEqual(badges);
+    expect(sound.played).toHaveLength(1);
+  });
+
+  it("is applied once, before the alerts, with the highest id the page had reached", async () => {
+    const { sound, send } = intake(10);
+    await send({ unread_count: 0, data: [{ id: 12 }, { id: 11 }] });
+    expect(sound.badges).toEqual([0]);
+    expect(sound.reached).toEqual([12]);
+    expect(sound.played.map((p) => [p.id, p.unread])).toEqual([
+      [11, 0],
+      [12, 0],
+    ]);
   });
 });

@@ -167,6 +167,11 @@ class World {
   readonly logs: string[][] = [];
   /** Keys of pushes that arrived while push messaging listened. */
   readonly pushedWhileListening = new Set<string>();
+  /**
+   * Keys that rang in a process that ended before the shown list holding them was saved (a
+   * failed save, made good only by a later one): the next process may ring each once more.
+   */
+  readonly forgotten = new Map<string, number>();
   /** Saves failed on purpose; held saves a crash dropped. */
   failed = 0;
   dropped = 0;
@@ -195,6 +200,12 @@ class World {
     if (before) {
       this.dropped +=
         before.settings.dropHeld() + before.secureSettings.dropHeld();
+      const text = before.settings.data.get(KEYS.shownEventKeys);
+      const stored = new Set(text ? (JSON.parse(text) as string[]) : []);
+      for (const key of new Set(this.rings)) {
+        if (!stored.has(key))
+          this.forgotten.set(key, (this.forgotten.get(key) ?? 0) + 1);
+      }
     }
     this.giveToken = null;
     this.pushStart = mode;
@@ -435,10 +446,12 @@ describe("the alert loop over random interleavings", () => {
           await world.settleDown();
           const { fakes } = world;
 
-          // No event rings twice, across pushes, polls and restarts.
+          // No event rings twice, across pushes, polls and restarts, but for one the process
+          // rang and then ended before it could save that.
           const rings = countOf(world.rings);
           for (const [key, count] of rings) {
-            expect([key, count]).toEqual([key, 1]);
+            const allowed = 1 + (world.forgotten.get(key) ?? 0);
+            expect([key, Math.min(count, allowed)]).toEqual([key, count]);
           }
           for (const key of READ_KEYS) expect(rings.has(key)).toBe(false);
 
@@ -487,7 +500,7 @@ describe("the alert loop over random interleavings", () => {
           // Each failed save is explained by a line of the message or push it ended.
           const lines = world.logs.flat();
           const failureLines = lines.filter((line) =>
-            /^(Alert intake|FCM message) failed: (cannot save|disk full)/.test(
+            /^(Alert intake failed|FCM message failed|Saving the handled taps failed): (cannot save|disk full)/.test(
               line,
             ),
           );

@@ -196,6 +196,32 @@ describe("page events", () => {
     expect(controller.scripts).toHaveLength(2);
   });
 
+  it("never takes the page's highest id back to a stored id that lags behind", async () => {
+    const { state, controller, sound } = open();
+    await settle();
+    await show(controller, HOME);
+    // The session token's save holds this message before it stores alert 10 as seen.
+    fakes.secureSettings.holdSaves = true;
+    controller.post(
+      "TavoAlerts",
+      JSON.stringify({
+        push_token: "t-1",
+        unread_count: 1,
+        data: [{ id: 10 }],
+      }),
+    );
+    await settle();
+    expect(await AlertApi.sinceId()).toBe(0);
+    await show(controller, `${HOME}/next`);
+    expect(state.lastSeenId).toBe(10);
+    expect(controller.scripts.at(-1)).toBe(alertPollerScript(10));
+
+    fakes.secureSettings.held[0]?.finish();
+    await settle();
+    expect(sound.played.map((p) => p.id)).toEqual([10]);
+    expect(await AlertApi.sinceId()).toBe(10);
+  });
+
   it.each([
     OTHER,
     "https://portal.school.test.other.example/home",

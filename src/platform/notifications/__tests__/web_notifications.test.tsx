@@ -7,7 +7,11 @@ import { theme } from "../../../theme/theme";
 import { installFakes } from "../../testing";
 import type { TrayMemory } from "../notification_tray_store";
 import { BANNER_MS, NotificationTrayStore } from "../notification_tray_store";
-import type { LocalNotification, Notifications } from "../notifications";
+import type {
+  LocalNotification,
+  Notifications,
+  NotificationTap,
+} from "../notifications";
 import { notificationsPort } from "../notifications";
 import { NotificationTray } from "../web_notification_tray";
 import { createWebNotifications } from "../web_notifications";
@@ -22,6 +26,7 @@ function notification(
     title,
     body: `${title} body`,
     payload: identifier,
+    user: 0,
     channelId: "tavo_alerts",
     priority: "max",
     number: 1,
@@ -74,8 +79,8 @@ describe("the notification tray", () => {
     const heard: (string | null)[] = [];
     const removed: string[] = [];
     store.onRemoved((id) => removed.push(id));
-    store.addTapListener((payload) => {
-      heard.push(payload);
+    store.addTapListener((tap) => {
+      heard.push(tap.data["payload"] ?? null);
       return Promise.resolve();
     });
     const gone = store.addTapListener(() => Promise.reject(new Error("gone")));
@@ -129,10 +134,10 @@ describe("the tray across the app's process", () => {
     };
   }
 
-  function listened(store: NotificationTrayStore): (string | null)[] {
-    const heard: (string | null)[] = [];
-    store.addTapListener((payload) => {
-      heard.push(payload);
+  function listened(store: NotificationTrayStore): NotificationTap[] {
+    const heard: NotificationTap[] = [];
+    store.addTapListener((tap) => {
+      heard.push(tap);
       return Promise.resolve();
     });
     return heard;
@@ -164,19 +169,28 @@ describe("the tray across the app's process", () => {
     expect(new NotificationTrayStore({ memory: kept }).snapshot()).toEqual([]);
   });
 
-  it("drops kept entries that are not notifications, and keeps fields it does not know", () => {
+  it("drops kept entries that are not notifications", () => {
     const kept = memory();
-    const known = { ...notification("1", "Fire drill"), userId: 31 };
+    const first = new NotificationTrayStore({ memory: kept });
+    first.show(notification("1", "Fire drill"));
+    const [entry] = JSON.parse(kept.read("tavo_tray:items") ?? "[]") as [
+      unknown,
+    ];
     kept.write(
       "tavo_tray:items",
-      JSON.stringify([known, { identifier: "2", title: 7 }, null]),
+      JSON.stringify([
+        entry,
+        { notification: { identifier: "2", title: 7 }, stamp: "x" },
+        { notification: notification("3", "No stamp") },
+        null,
+      ]),
     );
-    expect(new NotificationTrayStore({ memory: kept }).snapshot()).toEqual([
-      known,
+    expect(titles(new NotificationTrayStore({ memory: kept }))).toEqual([
+      "Fire drill",
     ]);
   });
 
-  it("keeps going when its storage refuses", () => {
+  it("keeps going when its storage refuses", async () => {
     const broken: TrayMemory = {
       read: () => {
         throw new Error("SecurityError");
@@ -186,21 +200,27 @@ describe("the tray across the app's process", () => {
       },
     };
     const store = new NotificationTrayStore({ memory: broken });
+    const heard = listened(store);
     store.show(notification("1", "Fire drill"));
     expect(titles(store)).toEqual(["Fire drill"]);
-    expect(store.launchTap()).toBeNull();
+    expect(store.lastTap()).toBeNull();
+    await store.tap("1");
+    expect(heard).toHaveLength(1);
   });
 
-  it("brings a running app to the front before its listeners hear the tap", async () => {
+  it("brings a running app to the front before its listeners hear the tap, and keeps it as the last tap", async () => {
     const app = front(true);
     const store = new NotificationTrayStore({ front: app });
-    store.addTapListener((payload) => {
-      app.steps.push(`tap ${String(payload)}`);
+    store.addTapListener((tap) => {
+      app.steps.push(`tap ${tap.data["payload"] ?? ""}`);
       return Promise.resolve();
     });
-    store.show(notification("1", "Fire drill", { payload: "100" }));
+    const heard = listened(store);
+    store.show(notification("1", "Fire drill", { payload: "100", user: 31 }));
     await store.tap("1");
     expect(app.steps).toEqual(["front", "tap 100"]);
+    expect(heard[0]?.data).toEqual({ payload: "100", user_id: "31" });
+    expect(store.lastTap()).toEqual(heard[0]);
   });
 
   it("starts a closed app with the tap as the next process's launching one, once", async () => {
@@ -209,9 +229,8 @@ describe("the tray across the app's process", () => {
     const before = new NotificationTrayStore({ memory: kept, front: closed });
     // The closed app's listeners are of a process that has ended.
     const heardBefore = listened(before);
-    before.show(notification("1", "Fire drill", { payload: "100" }));
+    before.show(notification("1", "Fire drill", { payload: "100", user: 31 }));
     before.show(notification("2", "Lockdown", { payload: "200" }));
-    expect(before.launchTap()).toBeNull();
 
     await before.tap("1");
     expect(closed.steps).toEqual(["start"]);
@@ -219,14 +238,47 @@ describe("the tray across the app's process", () => {
     expect(titles(before)).toEqual(["Lockdown"]);
 
     const started = new NotificationTrayStore({ memory: kept });
-    expect(started.launchTap()).toEqual(
-      notification("1", "Fire drill", { payload: "100" }),
-    );
-    // Asked again in the same process, the answer stays; the tapped one stays out of the tray.
-    expect(started.launchTap()?.payload).toBe("100");
+    const launching = started.lastTap();
+    expect(launching?.data).toEqual({ payload: "100", user_id: "31" });
+    // It stays for the process; the tapped one stays out of the tray.
+    expect(started.lastTap()).toBe(launching);
     expect(titles(started)).toEqual(["Lockdown"]);
     // The process after it was started without a tap.
-    expect(new NotificationTrayStore({ memory: kept }).launchTap()).toBeNull();
+    expect(new NotificationTrayStore({ memory: kept }).lastTap()).toBeNull();
+  });
+
+  it("gives every tap its own id, across processes too, and both reports of one tap the same", async () => {
+    const kept = memory();
+    const ids: string[] = [];
+    // Each process shows the same alert again under its identifier, and it is tapped.
+    for (const running of [true, true, false]) {
+      const store = new NotificationTrayStore({
+        memory: kept,
+        front: front(running),
+      });
+      const launching = store.lastTap();
+      if (launching) ids.push(launching.tapId);
+      const heard = listened(store);
+      store.show(notification("1", "Fire drill", { payload: "100" }));
+      await store.tap("1");
+      if (running) {
+        expect(store.lastTap()).toEqual(heard[0]);
+        ids.push(heard[0]?.tapId ?? "");
+      }
+    }
+    const last = new NotificationTrayStore({ memory: kept }).lastTap();
+    ids.push(last?.tapId ?? "");
+    expect(new Set(ids).size).toBe(3);
+    // A notification kept from an earlier process keeps the id of its showing.
+    const first = new NotificationTrayStore({ memory: kept });
+    first.show(notification("2", "Lockdown"));
+    const second = new NotificationTrayStore({ memory: kept });
+    const heard = listened(second);
+    const third = new NotificationTrayStore({ memory: kept });
+    const heardThird = listened(third);
+    await second.tap("2");
+    await third.tap("2");
+    expect(heard[0]?.tapId).toBe(heardThird[0]?.tapId);
   });
 });
 
@@ -313,8 +365,8 @@ describe("notifications in the browser preview", () => {
 
   it("turns a press on a notification into a tap with its payload", async () => {
     const taps: (string | null)[] = [];
-    web.addTapListener((payload) => {
-      taps.push(payload);
+    web.addTapListener((tap) => {
+      taps.push(tap.data["payload"] ?? null);
       return Promise.resolve();
     });
     await showTray();
@@ -331,8 +383,8 @@ describe("notifications in the browser preview", () => {
 
   it("dismisses with the close control without a tap, and clears the shade with Clear all", async () => {
     const taps: (string | null)[] = [];
-    web.addTapListener((payload) => {
-      taps.push(payload);
+    web.addTapListener((tap) => {
+      taps.push(tap.data["payload"] ?? null);
       return Promise.resolve();
     });
     await showTray();
