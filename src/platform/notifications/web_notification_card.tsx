@@ -145,7 +145,8 @@ const styles = StyleSheet.create({
   app: { color: "#44474E" },
   badge: {
     minWidth: 24,
-    height: 24,
+    // Grows with its text at large text sizes.
+    minHeight: 24,
     paddingHorizontal: 6,
     borderRadius: 12,
     alignItems: "center",
