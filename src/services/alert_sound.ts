@@ -111,8 +111,8 @@ export class AlertSound {
   /**
    * A count below 1 clears the app's notifications; any other count rides on the next one.
    * With `reachedUpTo`, the count is a feed reply's, which may have left before a newer alert
-   * rang: it clears only the notifications of alerts up to that id, and those whose alert it
-   * cannot tell (a push without an id, the system's own for a push).
+   * rang: it clears only the notifications of alerts up to that id. One whose alert it cannot
+   * tell (a push without an id, the system's own for a push) stays: nothing says it was read.
    */
   static async setBadge(
     n: number,
@@ -125,7 +125,10 @@ export class AlertSound {
       return;
     }
     const reached = (await notifications.presented())
-      .filter(({ payload }) => lenientInt(payload ?? "") <= reachedUpTo)
+      .filter(({ payload }) => {
+        const id = lenientInt(payload ?? "");
+        return id > 0 && id <= reachedUpTo;
+      })
       .map(({ identifier }) => identifier);
     if (reached.length > 0) await notifications.dismiss(reached);
   }

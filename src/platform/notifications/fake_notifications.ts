@@ -49,6 +49,8 @@ export class FakeNotifications implements Notifications {
   // One entry per subscription, as in an event emitter: the same function added twice runs twice.
   private readonly listeners = new Set<{ listener: TapListener }>();
   private last: NotificationTap | null = null;
+  /** The tap that starts the next process, made while none runs. */
+  private launching: NotificationTap | null = null;
   /** The intent that started the activity, when it came from a push the system showed. */
   private launchedBy: NotificationTap | null = null;
   /** When each shown notification was shown: the response's date. */
@@ -157,15 +159,27 @@ export class FakeNotifications implements Notifications {
     this.systemShown.delete(identifier);
   }
 
-  /** The user taps the shown notification `identifier`; resolves when the listeners are done. */
+  /**
+   * The user taps the notification shown under `identifier`: it leaves the tray, since the
+   * app's notifications are dismissed when tapped (setAutoCancel of the content's autoDismiss,
+   * true unless set, in expo-notifications' ExpoNotificationBuilder). Resolves when the
+   * listeners are done; one that is not shown does nothing.
+   */
   async tapShown(identifier: string): Promise<void> {
     const notification = this.shown.get(identifier);
     if (!notification) return;
     this.shown.delete(identifier);
-    await this.report({
+    await this.report(this.localTap(identifier, notification));
+  }
+
+  private localTap(
+    identifier: string,
+    notification: LocalNotification,
+  ): NotificationTap {
+    return {
       tapId: `${identifier}@${this.shownAt.get(identifier) ?? 0}`,
       data: notificationData(notification),
-    });
+    };
   }
 
   /** The user taps the notification the system showed for push `identifier`. */
@@ -221,7 +235,17 @@ export class FakeNotifications implements Notifications {
    */
   relaunchFromRecents(): void {
     this.endProcess();
-    this.last = this.launchedBy;
+    this.launching = this.launchedBy;
+  }
+
+  /**
+   * A new process of the app starts (`installFakes` calls it for a kept tray): the tap that
+   * started it, if any, is there as the last response only.
+   */
+  newProcess(): void {
+    this.endProcess();
+    this.last = this.launching;
+    this.launching = null;
   }
 
   /** The app's process ends and the user starts it again from the launcher. */
@@ -234,18 +258,22 @@ export class FakeNotifications implements Notifications {
    * The app's process ends and a tap on the shown notification `identifier` starts it again.
    * The library's own forwarding activity reports it, so Recents does not report it again.
    */
-  async launchByTap(identifier: string): Promise<void> {
+  launchByTap(identifier: string): void {
     this.launchFromIcon();
-    await this.tapShown(identifier);
+    const notification = this.shown.get(identifier);
+    if (!notification) return;
+    this.shown.delete(identifier);
+    this.launching = this.localTap(identifier, notification);
   }
 
   /**
    * The app's process ends and a tap on a push's notification starts it again: the push's
    * extras ride on the intent that starts the task.
    */
-  async launchBySystemShownTap(identifier: string): Promise<void> {
+  launchBySystemShownTap(identifier: string): void {
     this.endProcess();
     this.launchedBy = this.systemTap(identifier);
-    await this.tapSystemShown(identifier);
+    this.launching = this.launchedBy;
+    this.systemShown.delete(identifier);
   }
 }

@@ -242,11 +242,11 @@ describe("setBadge", () => {
 
   it.each<[string, number, number | undefined, string[]]>([
     ["a count of 1", 1, 10, ["5", "12", "0", "Pushed"]],
-    // A feed reply that reached alert 10: the newer alert 12 stays, and so does nothing else,
-    // since an untappable or a system-shown notification names no alert it could keep.
-    ["a feed's 0 that reached alert 10", 0, 10, ["12"]],
-    ["a feed's -2 that reached alert 12", -2, 12, []],
-    ["a feed's 0 that reached no alert", 0, 0, ["5", "12"]],
+    // A feed reply that reached alert 10: the newer alert 12 stays, and so do the untappable
+    // and the system-shown ones, whose alerts nothing says are read.
+    ["a feed's 0 that reached alert 10", 0, 10, ["12", "0", "Pushed"]],
+    ["a feed's -2 that reached alert 12", -2, 12, ["0", "Pushed"]],
+    ["a feed's 0 that reached no alert", 0, 0, ["5", "12", "0", "Pushed"]],
     // A mark-read reply comes after the tap: its 0 clears all.
     ["a 0 without a reach", 0, undefined, []],
   ])("with %s leaves %j", async (_case, count, reachedUpTo, left) => {

@@ -351,6 +351,21 @@ describe("foreground messages", () => {
     },
   );
 
+  it("rings a push whose record cannot be saved, once, and logs the failure", async () => {
+    fakes.settings.failSaves = 1000;
+    const message = push(
+      { notification_id: "812", event_key: "evt-812" },
+      { title: "Fire drill", body: "" },
+    );
+    await fakes.push.deliver(message);
+    await fakes.push.deliver(message);
+    expect(shown()).toEqual([expect.objectContaining({ payload: "812" })]);
+    expect(
+      fakes.notifications.calls.filter((c) => c.startsWith("show")),
+    ).toHaveLength(1);
+    expect(fakes.log.lines).toEqual(["FCM message failed: disk full"]);
+  });
+
   it("logs a failure to show the notification", async () => {
     fakes.notifications.failures.show = new Error("tray full");
     await fakes.push.deliver(push({ notification_id: "3" }));

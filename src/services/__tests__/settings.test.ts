@@ -1,5 +1,5 @@
 import type { Fakes } from "../../platform/testing";
-import { installFakes } from "../../platform/testing";
+import { installFakes, restartApp } from "../../platform/testing";
 import { AlertApi } from "../alert_api";
 import { KEYS } from "../settings_store";
 
@@ -11,10 +11,7 @@ beforeEach(() => {
 
 /** A new process over the same phone storage. */
 function restart(): void {
-  fakes = installFakes({
-    settings: fakes.settings,
-    secureSettings: fakes.secureSettings,
-  });
+  fakes = restartApp(fakes);
 }
 
 describe("settings operations", () => {

@@ -489,3 +489,59 @@ describe("the unread count of a message", () => {
     ]);
   });
 });
+
+describe("a reply of another user", () => {
+  /** A reply of `user` with alerts of event keys by id; all unread. */
+  const reply = (user: number, alerts: Record<number, string>) => ({
+    user_id: user,
+    unread_count: Object.keys(alerts).length,
+    data: Object.entries(alerts).map(([id, key]) => ({
+      id: Number(id),
+      title: key,
+      event_key: key,
+    })),
+  });
+
+  it("leaves the previous user, has the page poll from the new user's own id, and rings each user's alerts once", async () => {
+    const { screen, sound, send } = intake();
+    const polls: number[] = [];
+    screen.pollFrom = (since) => polls.push(since);
+
+    await send(reply(7, { 40: "evt-1", 41: "evt-2" }));
+    expect(sound.played.map((p) => p.id)).toEqual([40, 41]);
+
+    // The page still asked from user 7's id 41: the reply holds only user 8's newer alerts.
+    await send(reply(8, { 45: "evt-9" }));
+    expect(sound.leftUsers).toBe(1);
+    expect(polls).toEqual([0]);
+    expect(screen.lastSeenId).toBe(0);
+    expect(sound.played).toHaveLength(2);
+
+    // Overlapping keys and ids: user 8's alerts are theirs to ring.
+    await send(reply(8, { 2: "evt-1", 40: "evt-2", 45: "evt-9" }));
+    expect(sound.played.slice(2).map((p) => p.id)).toEqual([2, 40, 45]);
+    expect(sound.playedFor.slice(2)).toEqual([8, 8, 8]);
+    expect(await AlertApi.sinceId()).toBe(45);
+
+    // Back to user 7: their earlier alerts do not ring again.
+    await send(reply(7, { 46: "evt-3" }));
+    expect(polls).toEqual([0, 41]);
+    await send(reply(7, { 40: "evt-1", 41: "evt-2", 46: "evt-3" }));
+    expect(sound.played.slice(5).map((p) => p.id)).toEqual([46]);
+    expect(sound.playedFor.at(-1)).toBe(7);
+    expect(sound.leftUsers).toBe(2);
+  });
+
+  it("without a user id is the current user's, and a first user id takes over what was kept", async () => {
+    const { screen, sound, send } = intake();
+    screen.pollFrom = () => {
+      throw new Error("no switch");
+    };
+    await send({ unread_count: 1, data: [{ id: 3, event_key: "evt-1" }] });
+    await send(reply(7, { 3: "evt-1", 4: "evt-2" }));
+    await send({ unread_count: 1, data: [{ id: 5, event_key: "evt-3" }] });
+    expect(sound.played.map((p) => p.id)).toEqual([3, 4, 5]);
+    expect(sound.leftUsers).toBe(0);
+    expect(await AlertApi.sinceId(7)).toBe(5);
+  });
+});

@@ -421,4 +421,19 @@ describe("notifications in the browser preview", () => {
     expect(screen.queryByRole("button", { name: /^TAVO / })).toBeNull();
     screen.getByRole("button", { name: "No notifications" });
   });
+
+  it("lists what the tray holds and removes only the notifications asked for", async () => {
+    await showTray();
+    await act(async () => {
+      await web.show(notification("1", "Fire drill", { payload: "11" }));
+      await web.show(notification("2", "Lockdown", { payload: "12" }));
+    });
+    await expect(web.presented()).resolves.toEqual([
+      { identifier: "2", payload: "12" },
+      { identifier: "1", payload: "11" },
+    ]);
+    await act(() => web.dismiss(["1", "gone"]));
+    expect(titles(tray)).toEqual(["Lockdown"]);
+    screen.getByRole("button", { name: "1 notification" });
+  });
 });
