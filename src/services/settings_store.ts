@@ -111,12 +111,12 @@ export class SettingsStore {
       values,
       await backend.load(users.map((user) => userKey(KEYS.sinceId, user))),
     );
-    for (const user of [0, ...users]) {
-      await SettingsStore.loadShownList(
-        values,
-        userKey(KEYS.shownEventKeys, user),
-      );
-    }
+    // Each alone, so that one too big to read costs only itself.
+    await Promise.all(
+      [0, ...users].map((user) =>
+        SettingsStore.loadShownList(values, userKey(KEYS.shownEventKeys, user)),
+      ),
+    );
     const token = await SettingsStore.readToken();
     if (token !== null && token !== "") {
       addSecret(token);
