@@ -18,7 +18,12 @@ import type { SettingValue } from "./settings_store";
 import { KEYS, SettingsStore } from "./settings_store";
 import { SHOWN_KEYS_CAP, storedKey } from "./shown_keys";
 import type { UserEntry } from "./user_state";
-import { currentUserOf, enterUserIn, stateKey } from "./user_state";
+import {
+  currentUserOf,
+  enterUserIn,
+  isAnotherUser,
+  stateKey,
+} from "./user_state";
 
 /** More taps than anyone makes between two launches. */
 const HANDLED_TAPS_CAP = 32;
@@ -164,7 +169,7 @@ export class AlertApi {
       // A store that cannot open names no user: the alert still shows.
     }
     const current = values ? currentUserOf(values) : 0;
-    if (user > 0 && current > 0 && user !== current) return false;
+    if (isAnotherUser(user, current)) return false;
     await action();
     return true;
   }
@@ -221,7 +226,7 @@ export class AlertApi {
       // Kept in memory for this process; the tap goes on.
       log.failure("Saving the handled taps failed: ", error);
     }
-    return !(user > 0 && current > 0 && user !== current);
+    return !isAnotherUser(user, current);
   }
 
   /** An endpoint of the mobile interface, with `query` in form encoding. */

@@ -9,6 +9,7 @@ import { AlertApi } from "./alert_api";
 import { AlertSound } from "./alert_sound";
 import { RetrySchedule } from "./retry_schedule";
 import { claimShown } from "./shown_claim";
+import { isAnotherUser } from "./user_state";
 
 const PUSH_PERMISSIONS: PushPermissions = {
   alert: true,
@@ -51,7 +52,7 @@ async function pushUser(data: PushMessage["data"]): Promise<number | null> {
   } catch {
     // A store that cannot open names no user; the push still rings.
   }
-  if (named > 0 && current > 0 && named !== current) return null;
+  if (isAnotherUser(named, current)) return null;
   return named > 0 ? named : current;
 }
 

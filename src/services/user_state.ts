@@ -14,6 +14,11 @@ function asUser(value: SettingValue | undefined): number {
     : 0;
 }
 
+/** Whether `user` is named and another than the named current user; 0 names nobody. */
+export function isAnotherUser(user: number, current: number): boolean {
+  return user > 0 && current > 0 && user !== current;
+}
+
 export function currentUserOf(values: Values): number {
   return asUser(values.get(KEYS.lastUserId));
 }
