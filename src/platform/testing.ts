@@ -67,7 +67,7 @@ export function installFakes(
     Pick<Fakes, "settings" | "secureSettings" | "notifications">
   > = {},
 ): Fakes {
-  keep.notifications?.endProcess();
+  keep.notifications?.newProcess();
   resetPlatform();
   clearSecrets();
   const fakes: Fakes = {
@@ -105,4 +105,13 @@ export function installFakes(
   networkPort.set(fakes.network);
   linksPort.set(fakes.links);
   return fakes;
+}
+
+/** A new process of the app over the same phone: its stores and its tray. */
+export function restartApp(before: Fakes): Fakes {
+  return installFakes({
+    settings: before.settings,
+    secureSettings: before.secureSettings,
+    notifications: before.notifications,
+  });
 }

@@ -9,6 +9,7 @@ import { AlertApi } from "./alert_api";
 import { AlertSound } from "./alert_sound";
 import { RetrySchedule } from "./retry_schedule";
 import { claimShown } from "./shown_claim";
+import { isAnotherUser } from "./user_state";
 
 const PUSH_PERMISSIONS: PushPermissions = {
   alert: true,
@@ -39,6 +40,23 @@ function pushAlertId(data: PushMessage["data"]): PushAlertId {
 }
 
 /**
+ * The user a push is for: its "user_id" when the server names one, else the current user.
+ * Null for another user's push (the phone stays registered for a user who signed out here):
+ * it is neither shown nor recorded, so that user's poll rings it when they are back.
+ */
+async function pushUser(data: PushMessage["data"]): Promise<number | null> {
+  const named = lenientInt(data["user_id"] ?? "");
+  let current = 0;
+  try {
+    current = await AlertApi.lastUserId();
+  } catch {
+    // A store that cannot open names no user; the push still rings.
+  }
+  if (isAnotherUser(named, current)) return null;
+  return named > 0 ? named : current;
+}
+
+/**
  * The key a push claims in the shown-alerts list: its event key, else, when its id names an
  * alert, the key that alert's feed element has ("id:" and the id), so that a push and a poll of
  * one alert ring once in either order. "" for a push that names no alert: it is not recorded.
@@ -54,13 +72,17 @@ async function handleMessage(message: PushMessage): Promise<void> {
   try {
     const { id, known } = pushAlertId(message.data);
     const eventKey = message.data["event_key"] ?? "";
+    const user = await pushUser(message.data);
+    if (user === null) return;
     const key = shownKey(message.data);
     // Only the caller that adds the key rings: a poll of the same event may be in flight.
-    if (key !== "" && !(await claimShown(key, "FCM message failed: "))) return;
+    if (key !== "" && !(await claimShown(key, "FCM message failed: ", user)))
+      return;
     const title = message.notification?.title ?? DEFAULT_TITLE;
     const body = message.notification?.body ?? "";
     await AlertSound.play(new TavoAlert(id, title, body, eventKey), 1, {
       tappable: known,
+      user,
     });
   } catch (error) {
     log.failure("FCM message failed: ", error);
@@ -203,7 +225,9 @@ export async function firebaseMessagingBackgroundHandler(
   const key = shownKey(message.data);
   if (key === "") return;
   try {
-    await AlertApi.markShown(key);
+    // Recorded for the user it is for; another user's is left to their own poll.
+    const user = await pushUser(message.data);
+    if (user !== null) await AlertApi.markShown(key, user);
   } catch (error) {
     log.failure("FCM background message failed: ", error);
   }

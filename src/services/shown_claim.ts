@@ -9,9 +9,10 @@ import { AlertApi } from "./alert_api";
 export async function claimShown(
   key: string,
   failurePrefix: string,
+  user?: number,
 ): Promise<boolean> {
   try {
-    return await AlertApi.markShown(key);
+    return await AlertApi.markShown(key, user);
   } catch (error) {
     log.failure(failurePrefix, error);
     return true;

@@ -18,17 +18,25 @@ import { AlertSound } from "../../services/alert_sound";
 import { BiometricGate } from "../../services/biometric_gate";
 import { FcmService } from "../../services/fcm_service";
 import { claimShown } from "../../services/shown_claim";
+import type { UserEntry } from "../../services/user_state";
 
 export type IntakeSound = {
   /** Applies a feed reply's count to the notifications of alerts up to `reachedUpTo`. */
   setBadge(unread: number, reachedUpTo: number): Promise<void>;
-  play(alert: TavoAlert, unread: number): Promise<void>;
+  /** Rings `alert` for `user`, unless another user is current by the time it would show. */
+  play(alert: TavoAlert, unread: number, user: number): Promise<void>;
+  /** The phone changed hands: the previous user's notifications and pending taps go. */
+  leaveUser(): Promise<void>;
 };
 
 export type IntakePush = { start(): Promise<void> };
 
 /** The portal page whose highest handled alert id the intake advances. */
-export type IntakeScreen = { lastSeenId: number };
+export type IntakeScreen = {
+  lastSeenId: number;
+  /** Has the page's poller read the feed again from `since`, at once. */
+  pollFrom?(since: number): void;
+};
 
 export type AlertIntakeParts = {
   screen: IntakeScreen;
@@ -43,7 +51,8 @@ export type AlertIntake = {
 
 const notifier: IntakeSound = {
   setBadge: (unread, reachedUpTo) => AlertSound.setBadge(unread, reachedUpTo),
-  play: (alert, unread) => AlertSound.play(alert, unread),
+  play: (alert, unread, user) => AlertSound.play(alert, unread, { user }),
+  leaveUser: () => AlertSound.leaveUser(),
 };
 
 const pushMessaging: IntakePush = { start: () => FcmService.start() };
@@ -118,10 +127,6 @@ export function createAlertIntake({
   sound = notifier,
   push = pushMessaging,
 }: AlertIntakeParts): AlertIntake {
-  // The highest id this page has written as `tavo_since_id`: an overlapping message that is
-  // still on lower ids must not take the stored id back down.
-  let recorded = screen.lastSeenId;
-
   /**
    * Takes this message's new alerts before its first wait. Compared later, an alert would be
    * lost whenever a later reply overtook this one during a wait (a slow store, the first start
@@ -137,9 +142,40 @@ export function createAlertIntake({
     return claimed;
   }
 
+  /**
+   * Another user now reads the feed in this page. The page's poller asked from the previous
+   * user's highest id, so this reply's alerts are left to a poll from the new user's own.
+   */
+  function switchTo(since: number): void {
+    screen.lastSeenId = since;
+    runDetached("Leaving the previous user", () => sound.leaveUser());
+    screen.pollFrom?.(since);
+  }
+
+  /**
+   * The user this reply is for, decided when the store is open and before any other wait, so
+   * that replies are told apart in the order they arrive. A store that cannot open names no
+   * user, and the reply's alerts still ring.
+   */
+  async function enterUser(members: JsonObject): Promise<UserEntry> {
+    try {
+      const { entry, sinceId, saved } = await AlertApi.enterUser(
+        lenientInt(member(members, "user_id")),
+      );
+      if (entry.switched) switchTo(sinceId);
+      // In memory already; a failure to store it costs this reply nothing else.
+      saved.catch((error: unknown) => log.failure(FAILED, error));
+      return entry;
+    } catch (error) {
+      log.failure(FAILED, error);
+      return { user: 0, switched: false };
+    }
+  }
+
   async function handle(text: string): Promise<void> {
     const { members, data } = readMessage(text);
-    const fresh = claimNew(data);
+    const { user, switched } = await enterUser(members);
+    const fresh = switched ? [] : claimNew(data);
     // What this reply can speak for: a count that left before a newer alert rang (a push)
     // must not clear that alert's notification.
     const reachedUpTo = screen.lastSeenId;
@@ -157,9 +193,6 @@ export function createAlertIntake({
       await attempt(() => BiometricGate.setEnrolled(enrolled));
     }
 
-    const userId = lenientInt(member(members, "user_id"));
-    if (userId > 0) await attempt(() => AlertApi.saveLastUserId(userId));
-
     // No count (a refusal, an error page) leaves the tray as it is. Applied once, before the
     // new alerts, so that every one of them stays.
     const unread = readCount(member(members, "unread_count"));
@@ -167,15 +200,13 @@ export function createAlertIntake({
       await attempt(() => sound.setBadge(unread, reachedUpTo));
 
     for (const { alert, element } of fresh) {
-      if (alert.id > recorded) {
-        recorded = alert.id;
-        await attempt(() => AlertApi.setSinceId(alert.id));
-      }
+      // Never down: a message still on lower ids may overlap this one.
+      await attempt(() => AlertApi.raiseSinceId(alert.id, user));
       const isUnread = textOrEmpty(member(element, "read_at")) === "";
       // Recorded before the notification, so a failure to show is not retried for this key;
       // only the caller that records the key rings it, so a push of the same event cannot.
-      if (!(await claimShown(alert.dedupeKey, FAILED))) continue;
-      if (isUnread) await attempt(() => sound.play(alert, unread ?? 1));
+      if (!(await claimShown(alert.dedupeKey, FAILED, user))) continue;
+      if (isUnread) await attempt(() => sound.play(alert, unread ?? 1, user));
     }
   }
 

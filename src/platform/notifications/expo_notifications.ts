@@ -11,11 +11,31 @@ import type {
   AlertChannel,
   LocalNotification,
   Notifications as NotificationsService,
+  NotificationTap,
 } from "./notifications";
+import { notificationData } from "./notifications";
 
 const IMPORTANCE = { max: AndroidImportance.MAX } as const;
 const AUDIO_USAGE = { notification: AndroidAudioUsage.NOTIFICATION } as const;
 const PRIORITY = { max: AndroidNotificationPriority.MAX } as const;
+
+/**
+ * A response as a tap. Both reports of one tap carry the same bundle: the library keeps the
+ * response it emits as the last one (NotificationsEmitter.kt). Its date tells two taps of one
+ * identifier apart: the time the notification was shown for one the app showed, the push's
+ * "google.sent_time" for one the system showed, whose identifier is the push's
+ * "google.message_id" and whose data are the push's data (NotificationSerializer.java,
+ * toResponseBundleFromExtras).
+ */
+function tapOf(response: NotificationResponse): NotificationTap {
+  const { request, date } = response.notification;
+  const data: Record<string, string> = {};
+  for (const [key, value] of Object.entries(request.content.data ?? {})) {
+    if (typeof value === "string") data[key] = value;
+    else if (typeof value === "number") data[key] = String(value);
+  }
+  return { tapId: `${request.identifier}@${String(date)}`, data };
+}
 
 function payloadOf(notification: Notifications.Notification): string | null {
   const payload = notification.request.content.data?.payload;
@@ -44,10 +64,21 @@ export const expoNotifications: NotificationsService = {
   addTapListener(listener) {
     const subscription = Notifications.addNotificationResponseReceivedListener(
       // The listener reports its own failures.
-      (response: NotificationResponse) =>
-        void listener(payloadOf(response.notification)),
+      (response) => void listener(tapOf(response)),
     );
     return { remove: () => subscription.remove() };
+  },
+
+  lastTap() {
+    // After a cold start the launching tap is here only: the library keeps it natively until
+    // the emitter module exists and emits it then, before JavaScript has added a listener
+    // (NotificationManager.kt, pendingNotificationResponses and
+    // pendingNotificationResponsesFromExtras; ExpoNotificationLifecycleListener.kt onCreate
+    // for a push the system showed).
+    return new Promise((resolve) => {
+      const response = Notifications.getLastNotificationResponse();
+      resolve(response ? tapOf(response) : null);
+    });
   },
 
   async channelExists(id) {
@@ -75,7 +106,7 @@ export const expoNotifications: NotificationsService = {
       content: {
         title: notification.title,
         body: notification.body,
-        data: { payload: notification.payload },
+        data: notificationData(notification),
         priority: PRIORITY[notification.priority],
         badge: notification.number,
       },

@@ -13,6 +13,9 @@ export const asyncStorageSettings: SettingsBackend = {
   save(key, text) {
     return AsyncStorage.setItem(key, text);
   },
+  remove(key) {
+    return AsyncStorage.removeItem(key);
+  },
 };
 
 export const secureStoreSettings: SecureSettings = {

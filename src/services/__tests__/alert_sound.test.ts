@@ -6,7 +6,7 @@ import type { Fakes } from "../../platform/testing";
 import { installFakes } from "../../platform/testing";
 import { AlertApi } from "../alert_api";
 import { AlertSound, notificationId } from "../alert_sound";
-import { setOnOpenAlert } from "../open_alert_hook";
+import { setAlertPageReady, setOnOpenAlert } from "../open_alert_hook";
 
 const TOKEN = "sess-7f3a9c-Zq81";
 
@@ -29,6 +29,8 @@ beforeEach(async () => {
     opened.push(id);
     return Promise.resolve();
   });
+  // A portal page with its poller in place.
+  void setAlertPageReady(true);
   await AlertApi.saveToken(TOKEN);
 });
 
@@ -181,6 +183,7 @@ describe("play", () => {
         title: "Fire drill",
         body: "At 10:00",
         payload: "17",
+        user: 0,
         channelId: "tavo_alerts",
         priority: "max",
         number: 1,
@@ -331,6 +334,7 @@ describe("tap", () => {
   it("logs a failure of the portal page", async () => {
     jest.spyOn(AlertApi, "markRead").mockResolvedValue(1);
     setOnOpenAlert(() => Promise.reject(new Error("page gone")));
+    void setAlertPageReady(true);
     await fakes.notifications.tap("8");
     expect(fakes.log.lines).toEqual(["Alert tap failed: page gone"]);
   });

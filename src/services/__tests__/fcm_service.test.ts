@@ -9,7 +9,7 @@ import {
   firebaseMessagingBackgroundHandler,
   registerPushBackgroundHandler,
 } from "../fcm_service";
-import { setOnOpenAlert } from "../open_alert_hook";
+import { setAlertPageReady, setOnOpenAlert } from "../open_alert_hook";
 
 const TOKEN = "sess-7f3a9c-Zq81";
 const NO_FIREBASE = "No Firebase App '[DEFAULT]' has been created";
@@ -52,6 +52,8 @@ beforeEach(() => {
     opened.push(id);
     return Promise.resolve();
   });
+  // A portal page with its poller in place.
+  void setAlertPageReady(true);
   registerFcm = jest.spyOn(AlertApi, "registerFcm").mockResolvedValue();
   markRead = jest.spyOn(AlertApi, "markRead").mockResolvedValue(1);
 });
@@ -661,4 +663,44 @@ describe("a failed registration", () => {
       [TOKEN, "fcm-token-2"],
     ]);
   });
+});
+
+describe("a push on a phone two users share", () => {
+  const enter = async (user: number) => {
+    const { saved } = await AlertApi.enterUser(user);
+    await saved;
+  };
+  const message = (data: Record<string, string>) =>
+    push(
+      { notification_id: "30", event_key: "evt-1", ...data },
+      { title: "Coach leaves at eight", body: "" },
+    );
+
+  beforeEach(async () => {
+    await AlertApi.saveToken(TOKEN);
+    await FcmService.start();
+    await enter(7);
+    await enter(8);
+  });
+
+  it("of the previous user is neither shown nor recorded, so their own poll rings it later", async () => {
+    await fakes.push.deliver(message({ user_id: "7" }));
+    expect(shown()).toEqual([]);
+    await expect(AlertApi.wasShown("evt-1", 7)).resolves.toBe(false);
+    await firebaseMessagingBackgroundHandler(message({ user_id: "7" }));
+    await expect(AlertApi.wasShown("evt-1", 7)).resolves.toBe(false);
+  });
+
+  it.each([
+    ["naming the current user", { user_id: "8" }],
+    ["naming no user", {}],
+  ])(
+    "%s rings for the current user and records only their key",
+    async (_case, data) => {
+      await fakes.push.deliver(message(data));
+      expect(shown().map((n) => n.user)).toEqual([8]);
+      await expect(AlertApi.wasShown("evt-1", 8)).resolves.toBe(true);
+      await expect(AlertApi.wasShown("evt-1", 7)).resolves.toBe(false);
+    },
+  );
 });

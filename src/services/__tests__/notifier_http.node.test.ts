@@ -8,7 +8,7 @@ import { installFakes } from "../../platform/testing";
 import { AlertApi } from "../alert_api";
 import { AlertSound } from "../alert_sound";
 import { FcmService } from "../fcm_service";
-import { setOnOpenAlert } from "../open_alert_hook";
+import { setAlertPageReady, setOnOpenAlert } from "../open_alert_hook";
 
 jest.mock("expo-constants", () => ({
   __esModule: true,
@@ -94,6 +94,8 @@ describe("the notifier and push messaging against the mobile interface", () => {
       opened.push(id);
       return Promise.resolve();
     });
+    // A portal page with its poller in place.
+    void setAlertPageReady(true);
     await AlertSound.init();
   });
 

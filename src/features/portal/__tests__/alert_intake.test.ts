@@ -27,10 +27,32 @@ function intake(lastSeenId = 0) {
 const enrolled = () => SettingsStore.get(KEYS.bioEnrolled);
 
 /** The values `tavo_since_id` was saved with, in order. */
-function sinceSaves(): number[] {
+function sinceSaves(key: string = KEYS.sinceId): number[] {
   return fakes.settings.saves
-    .filter(([key]) => key === KEYS.sinceId)
+    .filter(([saved]) => saved === key)
     .map(([, text]) => Number(JSON.parse(text)));
+}
+
+/** Every key that holds a user's since id, the plain one included. */
+function sinceKeys(): string[] {
+  const keys = fakes.settings.saves
+    .map(([key]) => key)
+    .filter((key) => /^tavo_since_id(_\d+)?$/.test(key));
+  return [...new Set(keys)];
+}
+
+/** Each user's stored since id only rises, and the current user's is the last one saved. */
+async function expectSinceIdsRising(): Promise<void> {
+  for (const key of sinceKeys()) {
+    const saves = sinceSaves(key);
+    saves.forEach((id, i) => expect(id).toBeGreaterThan(saves[i - 1] ?? 0));
+  }
+  const user = await AlertApi.lastUserId();
+  const key = fakes.settings.data.has(KEYS.recentUsers)
+    ? `${KEYS.sinceId}_${user}`
+    : KEYS.sinceId;
+  const held = fakes.settings.data.has(key) ? sinceSaves(key).at(-1) : 0;
+  expect(await AlertApi.sinceId()).toBe(held ?? 0);
 }
 
 describe("alert intake", () => {
@@ -336,11 +358,12 @@ describe("alert intake over generated messages", () => {
           if ("reload" in s) screen.lastSeenId = await AlertApi.sinceId();
           else await expect(send(s.text)).resolves.toBeUndefined();
         }
-        const saves = sinceSaves();
-        saves.forEach((id, i) => expect(id).toBeGreaterThan(saves[i - 1] ?? 0));
-        const keys = sound.played.map((p) => p.key);
+        await expectSinceIdsRising();
+        // No key rings twice for one user.
+        const keys = sound.played.map(
+          (p, i) => `${sound.playedFor[i]}:${p.key}`,
+        );
         expect(new Set(keys).size).toBe(keys.length);
-        expect(await AlertApi.sinceId()).toBe(saves.at(-1) ?? 0);
       }),
       { numRuns: 150 },
     );
@@ -352,8 +375,7 @@ describe("alert intake over generated messages", () => {
         fakes = installFakes();
         const { send } = intake();
         await Promise.all(texts.map(send));
-        const saves = sinceSaves();
-        saves.forEach((id, i) => expect(id).toBeGreaterThan(saves[i - 1] ?? 0));
+        await expectSinceIdsRising();
       }),
       { numRuns: 100 },
     );
@@ -465,5 +487,61 @@ describe("the unread count of a message", () => {
       [11, 0],
       [12, 0],
     ]);
+  });
+});
+
+describe("a reply of another user", () => {
+  /** A reply of `user` with alerts of event keys by id; all unread. */
+  const reply = (user: number, alerts: Record<number, string>) => ({
+    user_id: user,
+    unread_count: Object.keys(alerts).length,
+    data: Object.entries(alerts).map(([id, key]) => ({
+      id: Number(id),
+      title: key,
+      event_key: key,
+    })),
+  });
+
+  it("leaves the previous user, has the page poll from the new user's own id, and rings each user's alerts once", async () => {
+    const { screen, sound, send } = intake();
+    const polls: number[] = [];
+    screen.pollFrom = (since) => polls.push(since);
+
+    await send(reply(7, { 40: "evt-1", 41: "evt-2" }));
+    expect(sound.played.map((p) => p.id)).toEqual([40, 41]);
+
+    // The page still asked from user 7's id 41: the reply holds only user 8's newer alerts.
+    await send(reply(8, { 45: "evt-9" }));
+    expect(sound.leftUsers).toBe(1);
+    expect(polls).toEqual([0]);
+    expect(screen.lastSeenId).toBe(0);
+    expect(sound.played).toHaveLength(2);
+
+    // Overlapping keys and ids: user 8's alerts are theirs to ring.
+    await send(reply(8, { 2: "evt-1", 40: "evt-2", 45: "evt-9" }));
+    expect(sound.played.slice(2).map((p) => p.id)).toEqual([2, 40, 45]);
+    expect(sound.playedFor.slice(2)).toEqual([8, 8, 8]);
+    expect(await AlertApi.sinceId()).toBe(45);
+
+    // Back to user 7: their earlier alerts do not ring again.
+    await send(reply(7, { 46: "evt-3" }));
+    expect(polls).toEqual([0, 41]);
+    await send(reply(7, { 40: "evt-1", 41: "evt-2", 46: "evt-3" }));
+    expect(sound.played.slice(5).map((p) => p.id)).toEqual([46]);
+    expect(sound.playedFor.at(-1)).toBe(7);
+    expect(sound.leftUsers).toBe(2);
+  });
+
+  it("without a user id is the current user's, and a first user id takes over what was kept", async () => {
+    const { screen, sound, send } = intake();
+    screen.pollFrom = () => {
+      throw new Error("no switch");
+    };
+    await send({ unread_count: 1, data: [{ id: 3, event_key: "evt-1" }] });
+    await send(reply(7, { 3: "evt-1", 4: "evt-2" }));
+    await send({ unread_count: 1, data: [{ id: 5, event_key: "evt-3" }] });
+    expect(sound.played.map((p) => p.id)).toEqual([3, 4, 5]);
+    expect(sound.leftUsers).toBe(0);
+    expect(await AlertApi.sinceId(7)).toBe(5);
   });
 });

@@ -11,13 +11,17 @@ import { runDetached } from "../../../platform/log/log";
 import type { LocalNotification } from "../../../platform/notifications/notifications";
 import type { PushMessage } from "../../../platform/push/push";
 import type { Fakes } from "../../../platform/testing";
-import { installFakes } from "../../../platform/testing";
+import { installFakes, restartApp } from "../../../platform/testing";
 import { AlertApi } from "../../../services/alert_api";
 import { AlertSound, notificationId } from "../../../services/alert_sound";
 import {
   FcmService,
   firebaseMessagingBackgroundHandler,
 } from "../../../services/fcm_service";
+import {
+  setAlertPageReady,
+  setOnOpenAlert,
+} from "../../../services/open_alert_hook";
 import { KEYS, SettingsStore } from "../../../services/settings_store";
 import type { IntakeScreen } from "../alert_intake";
 import { createAlertIntake } from "../alert_intake";
@@ -189,6 +193,12 @@ const run = fc.record({
   pushStart,
   steps: fc.array(step, { minLength: 15, maxLength: 45 }),
 });
+
+function countOf(items: readonly string[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const item of items) counts.set(item, (counts.get(item) ?? 0) + 1);
+  return counts;
+}
 
 /** Runs every pending promise: the fakes finish on microtasks, never on timers. */
 function flush(): Promise<void> {
@@ -758,7 +768,7 @@ describe("the alert loop over random interleavings", () => {
           // Each failed save is explained by a line of the message or push it was for.
           const lines = world.logs.flat();
           const failureLines = lines.filter((line) =>
-            /^(Alert intake|FCM message|FCM background message) failed: (cannot save|disk full)/.test(
+            /^(Alert intake failed|FCM message failed|FCM background message failed|Saving the handled taps failed): (cannot save|disk full)/.test(
               line,
             ),
           );
@@ -777,5 +787,410 @@ describe("the alert loop over random interleavings", () => {
       { numRuns: 300 },
     );
     // Some seconds of work; the bound only keeps a loaded machine from failing it.
+  }, 120_000);
+});
+
+// Two users on one phone, one after the other through the portal page, with overlapping event
+// keys and alert ids, and taps in every state of the app: running with a portal page, with the
+// unlock screen (no page yet), starting the app by the tap, opened again from Recents, on the
+// app's notifications and on the system's for pushes. The phone stays registered for a user who
+// signed out, so that user's pushes keep coming; the server names their user in the push data.
+const USERS = [7, 8] as const;
+type User = (typeof USERS)[number];
+
+type TwoUserStep =
+  | { kind: "raise"; user: number; event: number }
+  | { kind: "poll" }
+  | { kind: "signIn" }
+  | { kind: "push"; user: number; pick: number; named: boolean }
+  | { kind: "background"; user: number; pick: number; named: boolean }
+  | { kind: "tap"; pick: number }
+  | { kind: "tapClosed"; pick: number; locked: boolean }
+  | { kind: "dismiss"; pick: number }
+  | { kind: "unlock" }
+  | { kind: "restart"; locked: boolean }
+  | { kind: "recents"; locked: boolean };
+
+const userIndex = fc.nat(1);
+const twoUserStep: fc.Arbitrary<TwoUserStep> = fc.oneof(
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      kind: fc.constant("raise" as const),
+      user: userIndex,
+      event: fc.nat(FEED_KEYS.length),
+    }),
+  },
+  { weight: 4, arbitrary: fc.constant({ kind: "poll" as const }) },
+  { weight: 2, arbitrary: fc.constant({ kind: "signIn" as const }) },
+  ...(["push", "background"] as const).map((kind) => ({
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant(kind),
+      user: userIndex,
+      pick,
+      named: fc.boolean(),
+    }),
+  })),
+  {
+    weight: 3,
+    arbitrary: fc.record({ kind: fc.constant("tap" as const), pick }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant("tapClosed" as const),
+      pick,
+      locked: fc.boolean(),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant("dismiss" as const), pick }),
+  },
+  { weight: 2, arbitrary: fc.constant({ kind: "unlock" as const }) },
+  ...(["restart", "recents"] as const).map((kind) => ({
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant(kind), locked: fc.boolean() }),
+  })),
+);
+
+type UserAlert = { user: User; id: number; key: string; eventKey: string };
+/** A tap the app must act on once: mark its alert read and open it in a portal page. */
+type DueTap = { user: number; id: number };
+
+/** Each user's alert titles carry the user, so the tray tells whose each notification is. */
+const titleOf = (a: Pick<UserAlert, "user" | "key">) => `${a.user}|${a.key}`;
+const userOfTitle = (title: string) => Number(title.split("|")[0]);
+
+class TwoUserWorld {
+  readonly alerts: UserAlert[] = [];
+  private readonly nextId = new Map<User, number>();
+  readonly unread = new Set<string>();
+  /** The app's own rings, by title. */
+  readonly rings: string[] = [];
+  /** System notifications shown for a user while another was current: the design cannot stop those. */
+  private readonly strayed = new Set<string>();
+  readonly marked: DueTap[] = [];
+  readonly opened: DueTap[] = [];
+  readonly due: DueTap[] = [];
+  /** Taps acted on that still wait for a portal page to open them. */
+  private waiting: DueTap[] = [];
+  private openedSeen = 0;
+  /**
+   * Taps that waited when the phone changed hands (the next user's page must not open them),
+   * or when the process ended (the design keeps the wait in memory: the alert is read on the
+   * server, and the page is not told).
+   */
+  readonly dropped: DueTap[] = [];
+  /** The alert each of the system's notifications is for. */
+  private readonly systemFor = new Map<string, DueTap>();
+  private signedIn: User = 7;
+  private pollerSince = 0;
+  private page: IntakeScreen | null = null;
+  private onAlerts: ((text: string) => Promise<void>) | null = null;
+  private systemSerial = 1;
+  fakes!: Fakes;
+
+  private appUser(): Promise<number> {
+    return AlertApi.lastUserId();
+  }
+
+  /** Waits for a page end with the process. */
+  private endProcess(): void {
+    this.settleOpens();
+    this.dropped.push(...this.waiting.splice(0));
+  }
+
+  async start(locked: boolean, launching?: () => void): Promise<void> {
+    const before = this.fakes as Fakes | undefined;
+    launching?.();
+    this.fakes = before ? restartApp(before) : installFakes();
+    if (!before) {
+      // A phone the first user has used before.
+      this.fakes.settings.data.set(KEYS.lastUserId, "7");
+      this.watch();
+      await AlertApi.saveToken(SESSIONS[0]);
+    }
+    markRead.mockImplementation(async (ids) => {
+      const user = await this.appUser();
+      for (const id of ids) {
+        this.marked.push({ user, id });
+        this.unread.delete(`${user}|${id}`);
+      }
+      return null;
+    });
+    this.page = null;
+    this.onAlerts = null;
+    setOnOpenAlert(null);
+    await AlertSound.init();
+    await FcmService.start();
+    if (!locked) await this.showPage();
+  }
+
+  private watch(): void {
+    const tray = this.fakes.notifications;
+    const show = tray.show.bind(tray);
+    tray.show = async (notification: LocalNotification) => {
+      await show(notification);
+      this.rings.push(notification.title);
+    };
+  }
+
+  /** The portal screen, after the unlock screen or at once; its first page gets the poller. */
+  private async showPage(): Promise<void> {
+    if (this.page) return;
+    const screen: IntakeScreen = {
+      lastSeenId: 0,
+      pollFrom: (since) => (this.pollerSince = since),
+    };
+    this.page = screen;
+    this.onAlerts = createAlertIntake({ screen }).onAlerts;
+    setOnOpenAlert(async (id) => {
+      this.opened.push({ user: await this.appUser(), id });
+    });
+    await this.inject();
+  }
+
+  private async inject(): Promise<void> {
+    if (!this.page) return;
+    this.page.lastSeenId = Math.max(
+      this.page.lastSeenId,
+      await AlertApi.sinceId(),
+    );
+    this.pollerSince = this.page.lastSeenId;
+    await setAlertPageReady(true);
+  }
+
+  private of(user: User, at: number): UserAlert | undefined {
+    const theirs = this.alerts.filter((a) => a.user === user);
+    return theirs[at % Math.max(theirs.length, 1)];
+  }
+
+  private message(a: UserAlert, named: boolean): PushMessage {
+    const data: Record<string, string> = { notification_id: String(a.id) };
+    if (a.eventKey !== "") data.event_key = a.eventKey;
+    if (named) data.user_id = String(a.user);
+    return { data, notification: { title: titleOf(a), body: "" } };
+  }
+
+  async apply(s: TwoUserStep): Promise<void> {
+    const current = await this.appUser();
+    switch (s.kind) {
+      case "raise": {
+        const user = USERS[s.user] ?? 7;
+        const id = (this.nextId.get(user) ?? 0) + 1;
+        this.nextId.set(user, id);
+        const eventKey = FEED_KEYS[s.event] ?? "";
+        const key = eventKey !== "" ? eventKey : `id:${id}`;
+        this.alerts.push({ user, id, key, eventKey });
+        this.unread.add(`${user}|${id}`);
+        break;
+      }
+      case "poll":
+        await this.poll();
+        break;
+      case "signIn":
+        // Signing out and in is a page load: a fresh poller, seeded for the app's user.
+        this.signedIn = this.signedIn === 7 ? 8 : 7;
+        await setAlertPageReady(false);
+        await this.inject();
+        break;
+      case "push":
+      case "background": {
+        const a = this.of(USERS[s.user] ?? 7, s.pick);
+        if (!a) break;
+        // A push of another user than the app's names them: without the name the design
+        // cannot tell it from the current user's.
+        const named = s.named || a.user !== current;
+        if (s.kind === "push") {
+          await this.fakes.push.deliver(this.message(a, named));
+          break;
+        }
+        const identifier = `0:${this.systemSerial++}`;
+        this.fakes.notifications.systemShow(identifier, titleOf(a), {
+          ...this.message(a, named).data,
+          "google.message_id": identifier,
+        });
+        this.systemFor.set(identifier, { user: a.user, id: a.id });
+        if (a.user !== current) this.strayed.add(identifier);
+        await firebaseMessagingBackgroundHandler(this.message(a, named));
+        break;
+      }
+      case "tap": {
+        const identifier = this.pickShown(s.pick);
+        if (identifier === null) break;
+        this.expectTap(identifier, current);
+        const tray = this.fakes.notifications;
+        if (tray.shown.has(identifier)) await tray.tapShown(identifier);
+        else await tray.tapSystemShown(identifier);
+        break;
+      }
+      case "tapClosed": {
+        const identifier = this.pickShown(s.pick);
+        if (identifier === null) break;
+        this.endProcess();
+        this.expectTap(identifier, current);
+        const tray = this.fakes.notifications;
+        const system = !tray.shown.has(identifier);
+        await this.start(s.locked, () =>
+          system
+            ? tray.launchBySystemShownTap(identifier)
+            : tray.launchByTap(identifier),
+        );
+        break;
+      }
+      case "dismiss": {
+        const identifier = this.pickShown(s.pick);
+        if (identifier !== null)
+          this.fakes.notifications.userDismiss(identifier);
+        break;
+      }
+      case "unlock":
+        await this.showPage();
+        break;
+      case "restart":
+        this.endProcess();
+        await this.start(s.locked, () =>
+          this.fakes.notifications.launchFromIcon(),
+        );
+        break;
+      case "recents":
+        this.endProcess();
+        await this.start(s.locked, () =>
+          this.fakes.notifications.relaunchFromRecents(),
+        );
+        break;
+    }
+    await flush();
+    // The phone changed hands: what the previous user tapped is not opened for the next.
+    const now = await this.appUser();
+    if (now !== current) this.dropped.push(...this.waiting.splice(0));
+    this.settleOpens();
+  }
+
+  /** Each open since the last look ends the wait of one tap of that alert. */
+  private settleOpens(): void {
+    for (const open of this.opened.slice(this.openedSeen)) {
+      const at = this.waiting.findIndex(
+        (tap) => tap.user === open.user && tap.id === open.id,
+      );
+      if (at >= 0) this.waiting.splice(at, 1);
+    }
+    this.openedSeen = this.opened.length;
+  }
+
+  private pickShown(at: number): string | null {
+    const tray = this.fakes.notifications;
+    const all = [...tray.shown.keys(), ...tray.systemShown.keys()];
+    return all[at % Math.max(all.length, 1)] ?? null;
+  }
+
+  /** What a tap on `identifier` owes: nothing when it is another user's. */
+  private expectTap(identifier: string, current: number): void {
+    const shown = this.fakes.notifications.shown.get(identifier);
+    const tap = shown
+      ? { user: userOfTitle(shown.title), id: Number(shown.payload) }
+      : this.systemFor.get(identifier);
+    if (!tap || tap.user !== current || !(tap.id > 0)) return;
+    this.due.push(tap);
+    this.waiting.push(tap);
+  }
+
+  private async poll(): Promise<void> {
+    if (!this.page || !this.onAlerts) return;
+    const user = this.signedIn;
+    const alerts = this.alerts.filter(
+      (a) => a.user === user && a.id > this.pollerSince,
+    );
+    const count = this.alerts.filter(
+      (a) => a.user === user && this.unread.has(`${user}|${a.id}`),
+    ).length;
+    for (const a of alerts) this.pollerSince = Math.max(this.pollerSince, a.id);
+    await this.onAlerts(
+      JSON.stringify({
+        push_token: SESSIONS[user === 7 ? 0 : 1],
+        user_id: user,
+        unread_count: count,
+        data: alerts.map((a) => ({
+          id: a.id,
+          title: titleOf(a),
+          body: "",
+          event_key: a.eventKey === "" ? null : a.eventKey,
+          read_at: this.unread.has(`${user}|${a.id}`) ? null : "2026-03-01",
+        })),
+      }),
+    );
+  }
+
+  /** After each step: the tray holds nothing of another user than the app's. */
+  async checkTray(): Promise<void> {
+    const current = await this.appUser();
+    const tray = this.fakes.notifications;
+    const titles = [
+      ...[...tray.shown.values()].map((n) => n.title),
+      ...[...tray.systemShown]
+        .filter(([identifier]) => !this.strayed.has(identifier))
+        .map(([, title]) => title),
+    ];
+    if (current === 0) return;
+    for (const title of titles)
+      expect([title, userOfTitle(title)]).toEqual([title, current]);
+  }
+
+  /** Unlocks, and polls for each user in turn, as the rest of a day would. */
+  async settleDown(): Promise<void> {
+    await this.showPage();
+    for (let round = 0; round < 2; round += 1) {
+      await this.poll();
+      await flush();
+      await this.apply({ kind: "signIn" });
+      await this.poll();
+      await flush();
+    }
+    await this.checkTray();
+  }
+
+  pendingOpens(): readonly DueTap[] {
+    this.settleOpens();
+    return this.waiting;
+  }
+}
+
+describe("the alert loop with two users on one phone", () => {
+  it("rings each user's alerts once, keeps no other user's in the tray, and acts on each tap once", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(twoUserStep, { minLength: 10, maxLength: 40 }),
+        fc.boolean(),
+        async (steps, locked) => {
+          const world = new TwoUserWorld();
+          await world.start(locked);
+          for (const s of steps) {
+            await world.apply(s);
+            await world.checkTray();
+          }
+          await world.settleDown();
+
+          // The app rings each alert of each user at most once, whoever came in between.
+          const counts = countOf(world.rings);
+          for (const [title, count] of counts)
+            expect([title, count]).toEqual([title, 1]);
+
+          // Each tap of the current user's notification marks its alert read once, and opens
+          // it once in a portal page, however the app was started; a tap of another user's
+          // does neither.
+          const key = (t: DueTap) => `${t.user}|${t.id}`;
+          expect(world.marked.map(key).sort()).toEqual(
+            world.due.map(key).sort(),
+          );
+          // Only a tap still waiting for a page when the phone changed hands is not opened.
+          const opens = [...world.opened, ...world.dropped].map(key).sort();
+          expect(opens).toEqual(world.due.map(key).sort());
+          expect(world.pendingOpens()).toEqual([]);
+        },
+      ),
+      { numRuns: 200 },
+    );
   }, 120_000);
 });

@@ -7,7 +7,16 @@ export class FakeSound implements IntakeSound {
   /** The `reachedUpTo` of each count applied. */
   readonly reached: number[] = [];
   readonly played: { id: number; key: string; unread: number }[] = [];
+  /** The user each played alert was for. */
+  readonly playedFor: number[] = [];
+  /** How often the phone changed hands. */
+  leftUsers = 0;
   failPlays = 0;
+
+  leaveUser(): Promise<void> {
+    this.leftUsers += 1;
+    return Promise.resolve();
+  }
 
   setBadge(unread: number, reachedUpTo: number): Promise<void> {
     this.badges.push(unread);
@@ -15,12 +24,13 @@ export class FakeSound implements IntakeSound {
     return Promise.resolve();
   }
 
-  play(alert: TavoAlert, unread: number): Promise<void> {
+  play(alert: TavoAlert, unread: number, user = 0): Promise<void> {
     if (this.failPlays > 0) {
       this.failPlays -= 1;
       return Promise.reject(new Error("notification service unavailable"));
     }
     this.played.push({ id: alert.id, key: alert.dedupeKey, unread });
+    this.playedFor.push(user);
     return Promise.resolve();
   }
 }
