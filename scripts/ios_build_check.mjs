@@ -219,6 +219,30 @@ try {
       wrong.stderr.includes("error: TAVO_PORTAL_ORIGIN: "),
   );
 
+  // The web view patch (patches/), applied to the library's iOS sources by npm's postinstall.
+  const impl = readFileSync(
+    join(root, "node_modules/react-native-webview/apple/RNCWebViewImpl.m"),
+    "utf8",
+  );
+  const handler = impl.slice(
+    impl.indexOf("didReceiveScriptMessage:(WKScriptMessage *)message\n{"),
+  );
+  const media = impl.slice(
+    impl.indexOf("requestMediaCapturePermissionForOrigin"),
+  );
+  check(
+    "the web view patch is applied on iOS: the page bridge and camera and microphone for the portal's top frame only, window taps reported",
+    impl.includes('#import "TavoPortalOrigin.h"') &&
+      impl.includes('objectForInfoDictionaryKey:@"TavoPortalOrigin"') &&
+      handler.indexOf("TavoIsPortalTopFrame(message.frameInfo)") >= 0 &&
+      handler.indexOf("TavoIsPortalTopFrame(message.frameInfo)") <
+        handler.indexOf("_onMessage(event)") &&
+      /TavoIsPortalTopFrame\(frame\) \? WKPermissionDecisionGrant\s*: WKPermissionDecisionDeny/.test(
+        media.slice(0, media.indexOf("\n}\n")),
+      ) &&
+      (impl.match(/event\[@"isUserGesture"\]/g) ?? []).length === 2,
+  );
+
   const linked = spawnSync(
     "npx",
     [
