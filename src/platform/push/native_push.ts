@@ -37,6 +37,8 @@ function toMessage(remote: RemoteMessage): PushMessage {
 // The default app is set up natively from google-services.json; getApp() throws when the build
 // had none.
 export const nativePush: Push = {
+  platform: Platform.OS === "ios" ? "ios" : "android",
+
   initialiseApp() {
     return Promise.resolve().then(() => {
       getApp();
