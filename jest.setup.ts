@@ -33,3 +33,11 @@ jest.mock("@preeternal/react-native-cookie-manager", () => ({
   __esModule: true,
   default: { clearAllStores: jest.fn(() => Promise.resolve(true)) },
 }));
+
+// expo-crypto's native SecureRandom: jest-expo's stand-in leaves the bytes at zero, which
+// would give every view the same bridge key. Node's own secure source stands in here.
+type NodeCrypto = { getRandomValues<T extends Uint8Array>(array: T): T };
+jest.mock("expo-crypto", () => ({
+  getRandomValues: <T extends Uint8Array>(array: T): T =>
+    jest.requireActual<NodeCrypto>("node:crypto").getRandomValues(array),
+}));

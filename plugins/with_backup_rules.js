@@ -10,12 +10,15 @@ const { join } = require("node:path");
 // out of them: the secure store (the session token), Firebase messaging's registration token
 // and expo-notifications' installation id and stored notifications, so that a restored phone
 // registers afresh instead of keeping a dead push token. The library keeps its registration
-// info in the no-backup folder already.
+// info in the no-backup folder already. @react-native-firebase keeps every push with a
+// notification part (title, body, data; up to 100) in `io.invertase.firebase`: a child's
+// alerts, which stay on the phone.
 const EXCLUDED_PREFERENCES = [
   "SecureStore.xml",
   "com.google.android.gms.appid.xml",
   "host.exp.exponent.SharedPreferences.xml",
   "expo.modules.notifications.SharedPreferencesNotificationsStore.xml",
+  "io.invertase.firebase.xml",
 ];
 
 const BACKUP_RULES = "tavo_backup_rules";
@@ -68,4 +71,9 @@ const withBackupRules = (config) => {
   });
 };
 
-module.exports = { withBackupRules, EXCLUDED_PREFERENCES };
+module.exports = {
+  withBackupRules,
+  EXCLUDED_PREFERENCES,
+  backupRulesXml,
+  extractionRulesXml,
+};

@@ -148,6 +148,7 @@ const BACKUP_EXCLUDED = [
   "com.google.android.gms.appid.xml",
   "host.exp.exponent.SharedPreferences.xml",
   "expo.modules.notifications.SharedPreferencesNotificationsStore.xml",
+  "io.invertase.firebase.xml",
 ];
 
 function excludesAll(xml) {
@@ -304,7 +305,7 @@ export const checks = [
     },
   },
   {
-    what: "backup: the secure store, Firebase's and expo-notifications' registration data stay out of backups and transfers",
+    what: "backup: the secure store, Firebase's and expo-notifications' registration data and Firebase messaging's stored pushes stay out of backups and transfers",
     test: ({ manifest, read }) => {
       const full = /android:fullBackupContent="@xml\/(\w+)"/.exec(
         manifest,

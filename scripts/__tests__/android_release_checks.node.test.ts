@@ -1,8 +1,13 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 import {
+  backupRulesXml,
+  extractionRulesXml,
+} from "../../plugins/with_backup_rules";
+import {
+  checks,
   compareVersions,
   kotlinAsks,
   mergedPermissions,
@@ -95,5 +100,41 @@ describe("the permissions the manifest merger keeps", () => {
   it("keeps a library's permission that the app does not remove", () => {
     const merged = mergedPermissions("<manifest></manifest>", [lib]);
     expect(merged.has("android.permission.READ_EXTERNAL_STORAGE")).toBe(true);
+  });
+});
+
+describe("the backup rules' check", () => {
+  const check = checks.find((c) => c.what.startsWith("backup:"));
+  const manifest =
+    'android:fullBackupContent="@xml/full" android:dataExtractionRules="@xml/extraction"';
+  const run = (full: string, extraction: string) =>
+    check?.test({
+      manifest,
+      read: (path: string) => (path.endsWith("/full.xml") ? full : extraction),
+    });
+
+  it("passes the plugin's rules, which leave out the file where Firebase keeps received pushes", () => {
+    // The file @react-native-firebase's messaging store writes each push to.
+    const prefs = readFileSync(
+      "node_modules/@react-native-firebase/app/android/src/main/java/io/invertase/firebase/common/UniversalFirebasePreferences.java",
+      "utf8",
+    );
+    expect(prefs).toContain('PREFERENCES_FILE = "io.invertase.firebase"');
+    expect(run(backupRulesXml(), extractionRulesXml())).toBe(true);
+  });
+
+  it.each([
+    ["the backup rules", true],
+    ["the device transfer rules", false],
+  ])("fails when %s keep the stored pushes", (_, inBackup) => {
+    const line =
+      '<exclude domain="sharedpref" path="io.invertase.firebase.xml"/>';
+    const full = backupRulesXml();
+    const extraction = extractionRulesXml();
+    const [, transfer = ""] = extraction.split("<device-transfer>");
+    const kept = inBackup
+      ? run(full.replace(line, ""), extraction)
+      : run(full, extraction.replace(transfer, transfer.replace(line, "")));
+    expect(kept).toBe(false);
   });
 });

@@ -14,7 +14,7 @@ import type {
 } from "../../platform/face_detector/face_detector";
 import { faceDetectorPort } from "../../platform/face_detector/face_detector";
 import { filesPort } from "../../platform/files/files";
-import { runDetached } from "../../platform/log/log";
+import { log, runDetached } from "../../platform/log/log";
 import { permissionsPort } from "../../platform/permissions/permissions";
 import { AlertApi } from "../../services/alert_api";
 import { BiometricGate } from "../../services/biometric_gate";
@@ -226,11 +226,11 @@ export class UnlockScreenState {
     } finally {
       await camera.resumePreview().catch(() => undefined);
     }
-    if (!(await this.showsFace(path))) {
+    const bytes = await this.readPicture(path);
+    if (bytes === null) {
       this.redraw({ errorText: UNLOCK_TEXTS.noFace });
       return;
     }
-    const bytes = await filesPort.get().readBytes(path);
     if (bytes.length < MIN_PHOTO_BYTES) {
       this.redraw({ errorText: UNLOCK_TEXTS.noPhoto });
       return;
@@ -245,6 +245,22 @@ export class UnlockScreenState {
     }
     const message = textOrEmpty(member(reply, "message"));
     this.redraw({ errorText: message || UNLOCK_TEXTS.notRecognised });
+  }
+
+  /**
+   * The picture's bytes, or null when it shows no face. A face photo is biometric data: the
+   * file goes as soon as it has been read, or failed to be, whatever the scan makes of it.
+   */
+  private async readPicture(path: string): Promise<Uint8Array | null> {
+    try {
+      if (!(await this.showsFace(path))) return null;
+      return await filesPort.get().readBytes(path);
+    } finally {
+      await filesPort
+        .get()
+        .delete(path)
+        .catch(() => log.line("Could not delete the face scan's picture"));
+    }
   }
 
   /** False only when the detector ran and found no face; the server judges otherwise. */

@@ -8,4 +8,9 @@ export const webFiles: Files = {
       throw new Error(`Could not read the file (HTTP ${response.status})`);
     return new Uint8Array(await response.arrayBuffer());
   },
+  // A blob: picture is let go of; a data: one is only text in memory.
+  delete(path) {
+    if (path.startsWith("blob:")) URL.revokeObjectURL(path);
+    return Promise.resolve();
+  },
 };

@@ -1,3 +1,4 @@
+import { getRandomValues } from "expo-crypto";
 import type { ReactNode } from "react";
 import { useCallback, useSyncExternalStore } from "react";
 import { StyleSheet, View } from "react-native";
@@ -22,11 +23,13 @@ import {
 } from "./bridge_message";
 import { channelBridgeScript } from "./channel_bridge";
 import { ControllerSettings, settle } from "./controller_settings";
+import type { RandomBytes } from "./page_checks";
 import {
   EMPTY_PAGE_PROBE,
   emptyPageProbeScript,
   isOtherScheme,
   newBridgeKey,
+  schemeOf,
 } from "./page_checks";
 import type {
   WebViewController,
@@ -41,9 +44,21 @@ type OpenWindowEvent = WebViewOpenWindowEvent & {
   nativeEvent: { isUserGesture?: boolean };
 };
 
+/** What the patched view adds to a top-level or frame navigation it asks about. */
+type LoadRequest = ShouldStartLoadRequest & { isUserGesture?: boolean };
+
+/** A 5xx reply to the top-level load of `url`, until the engine shows what came with it. */
+type ServerError = { url: string; status: number; committed: boolean };
+
 /**
  * The controller's side of react-native-webview: settings become props, commands go to the
  * mounted view, and page events keep the address and history flag the app asks for.
+ *
+ * The library reports every history entry as a load start (from `doUpdateVisitedHistory`,
+ * pushState, replaceState and hash changes included), so the channels' key cannot follow
+ * loads: one key serves the native view for its whole life, handed to every document of the
+ * channels' origin and to no other (the page script checks its own origin first). A page
+ * therefore never holds a key the app has moved past, and no message of it is dropped for one.
  */
 export class NativeWebViewController
   extends ControllerSettings
@@ -53,15 +68,24 @@ export class NativeWebViewController
   source: string | null = null;
   /** A new key mounts a new native view: the old one's renderer is gone. */
   viewKey = 0;
+  /** Signs the channel messages of the view's documents on the channels' origin. */
+  bridgeKey: string;
   private view: WebView | null = null;
   private url: string | null = null;
   private history = false;
-  /** The address whose load failed at the network level: the view shows its error page. */
-  private errorPageUrl: string | null = null;
-  /** Signs the top frame's channel messages for the page load in progress. */
-  private bridgeKey = newBridgeKey();
-  /** A 5xx reply to the load in progress, until its page says whether it is empty. */
-  private serverError: { url: string; status: number } | null = null;
+  /**
+   * The address whose load failed: the view shows the engine's error page for it, whose own
+   * load start and finish are that failure's, not a page of their own.
+   */
+  private errorPage: { url: string; committed: boolean } | null = null;
+  private serverError: ServerError | null = null;
+  /** The top-level load the delegate was told of, until its finish. */
+  private loadInProgress: string | null = null;
+
+  constructor(private readonly random: RandomBytes = secureRandomBytes) {
+    super();
+    this.bridgeKey = newBridgeKey(random);
+  }
 
   loadRequest(url: string): Promise<void> {
     return settle(() => {
@@ -72,7 +96,8 @@ export class NativeWebViewController
         return;
       }
       // An error page takes no script; the failed address it stands for is loaded again.
-      if (this.errorPageUrl === url) {
+      if (this.errorPage?.url === url) {
+        this.errorPage = null;
         this.view.reload();
         return;
       }
@@ -114,40 +139,95 @@ export class NativeWebViewController
     this.view = view;
   }
 
+  /** The bridge scripts, one per origin that has channels, each carrying the view's key. */
+  bridgeScripts(key: string | undefined = this.bridgeKey): string {
+    const byOrigin = new Map<string, string[]>();
+    for (const channel of this.channels.values()) {
+      const names = byOrigin.get(channel.origin) ?? [];
+      names.push(channel.name);
+      byOrigin.set(channel.origin, names);
+    }
+    return [...byOrigin]
+      .map(([origin, names]) => channelBridgeScript(origin, names, key))
+      .join("\n");
+  }
+
   private track(event: PageEvent): void {
-    if (event.url) this.url = event.url;
+    // A refused tel: or intent: address is never the page shown.
+    if (!event.url || isOtherScheme(event.url)) return;
+    this.url = event.url;
     this.history = event.canGoBack;
   }
 
-  /** Hands the load's key to the top frame's bridge, on the channels' origin only. */
-  private handOverKey(url: string): void {
-    const names = [...this.channels.values()]
-      .filter((channel) => hasOrigin(url, channel.origin))
-      .map((channel) => channel.name);
-    if (names.length === 0 || !this.view) return;
-    this.view.injectJavaScript(channelBridgeScript(names, this.bridgeKey));
+  /**
+   * Hands the key to the document shown when the command arrives, whichever that is: the
+   * script itself leaves documents of other origins alone.
+   */
+  private handOverKey(): void {
+    if (this.channels.size === 0 || !this.view) return;
+    this.view.injectJavaScript(this.bridgeScripts());
   }
 
-  // Android also reports same-document navigations (history.pushState) as a load start, with
-  // the page already complete; those start no page load and get no finish.
+  // Android reports every history entry here, same-document ones (pushState, replaceState,
+  // hash changes) included, with `loading` read from the view's progress at that moment: a
+  // start that comes with the page complete starts no page load and gets no finish.
   readonly onLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void => {
     this.track(nativeEvent);
-    if (!nativeEvent.loading) return;
-    this.bridgeKey = newBridgeKey();
-    this.serverError = null;
-    this.errorPageUrl = null;
-    this.handOverKey(nativeEvent.url);
-    this.delegate?.onPageStarted(nativeEvent.url);
+    this.handOverKey();
+    const { url } = nativeEvent;
+    const failed = this.errorPage;
+    // The engine's error page for a failed load commits under the failed address.
+    if (failed && failed.url === url && !failed.committed) {
+      failed.committed = true;
+      return;
+    }
+    if (this.serverError?.url === url && !this.serverError.committed)
+      this.serverError.committed = true;
+    else if (nativeEvent.loading) this.serverError = null;
+    if (!nativeEvent.loading) {
+      // The view stopped loading, and a same-document entry came after its load event: the
+      // engine then sends no finish for it (AwWebContentsObserver.didStopLoading).
+      const ended = this.loadInProgress;
+      this.loadInProgress = null;
+      if (ended !== null) this.delegate?.onPageFinished(url);
+      return;
+    }
+    this.errorPage = null;
+    this.loadInProgress = url;
+    this.delegate?.onPageStarted(url);
   };
 
   readonly onLoadEnd = ({
     nativeEvent,
   }: WebViewNavigationEvent | WebViewErrorEvent): void => {
+    const { url } = nativeEvent;
+    // A tel: or other address the app refused: the engine ends its cancelled navigation with
+    // a finish of its own (ERR_ABORTED), while the page before stays.
+    if (isOtherScheme(url)) return;
     this.track(nativeEvent);
-    // Again at the finish: the key handed at the start may have reached the page before.
-    this.handOverKey(nativeEvent.url);
-    if (this.serverError) this.view?.injectJavaScript(this.probeScript());
-    this.delegate?.onPageFinished(nativeEvent.url);
+    this.handOverKey();
+    this.loadInProgress = null;
+    const error = this.serverError;
+    if (error?.url === url && !error.committed) {
+      // Android finishes an empty 4xx/5xx reply before it commits the engine's own error page
+      // for it (AwWebContentsObserver, ERR_HTTP_RESPONSE_CODE_FAILURE): the failure is known
+      // here, and no page script could tell it (the error page has no bridge).
+      this.serverError = null;
+      this.errorPage = { url, committed: false };
+      this.delegate?.onPageFailed(
+        url,
+        `HTTP ${error.status} with an empty body`,
+      );
+      this.delegate?.onPageFinished(url);
+      return;
+    }
+    // The error page's own finish: the failure and its finish were reported already.
+    if (this.errorPage?.url === url && this.errorPage.committed) return;
+    const origin = [...this.channels.values()][0]?.origin;
+    // A server's 5xx page committed as a document: empty or not, only the page can say.
+    if (error?.url === url && origin && hasOrigin(url, origin))
+      this.view?.injectJavaScript(emptyPageProbeScript(this.bridgeKey, origin));
+    this.delegate?.onPageFinished(url);
   };
 
   readonly onNavigationStateChange = (state: WebViewNavigation): void => {
@@ -158,21 +238,22 @@ export class NativeWebViewController
   readonly onError = (event: WebViewErrorEvent): void => {
     event.preventDefault();
     const { url, code, description } = event.nativeEvent;
-    this.errorPageUrl = url;
+    this.serverError = null;
+    this.errorPage = { url, committed: false };
     this.delegate?.onPageFailed(url, `${description} (${code})`);
   };
 
   /** Only an empty 5xx reply is a failure: a server's error page of its own is shown. */
   readonly onHttpError = ({ nativeEvent }: WebViewHttpErrorEvent): void => {
     if (nativeEvent.statusCode < 500) return;
-    this.serverError = { url: nativeEvent.url, status: nativeEvent.statusCode };
+    this.serverError = {
+      url: nativeEvent.url,
+      status: nativeEvent.statusCode,
+      committed: false,
+    };
   };
 
-  private probeScript(): string {
-    return emptyPageProbeScript(this.bridgeKey);
-  }
-
-  /** The renderer was killed or crashed: a new view reloads the address shown. */
+  /** The renderer was killed or crashed: a new view, with a new key, reloads the address shown. */
   readonly onRenderProcessGone = ({
     nativeEvent,
   }: WebViewRenderProcessGoneEvent): void => {
@@ -183,15 +264,25 @@ export class NativeWebViewController
     this.view = null;
     this.history = false;
     this.serverError = null;
+    this.errorPage = null;
+    this.loadInProgress = null;
+    this.bridgeKey = newBridgeKey(this.random);
     this.viewKey += 1;
     this.changed();
   };
 
-  /** Top-level addresses the view loads itself: http(s) only; the app decides on the rest. */
-  readonly onShouldStartLoadWithRequest = (
-    request: ShouldStartLoadRequest,
-  ): boolean => {
+  /**
+   * Top-level addresses the view loads itself: http(s) only. Any other scheme goes to the app
+   * only when a tap in the top frame asked for it; a frame's or a script's is refused here.
+   */
+  readonly onShouldStartLoadWithRequest = (request: LoadRequest): boolean => {
     if (!isOtherScheme(request.url)) return true;
+    if (request.isTopFrame === false || request.isUserGesture !== true) {
+      log.line(
+        `Refused a ${schemeOf(request.url)} address ${request.isTopFrame === false ? "from a frame" : "opened without a tap"}`,
+      );
+      return false;
+    }
     this.delegate?.onOtherScheme(request.url);
     return false;
   };
@@ -212,19 +303,32 @@ export class NativeWebViewController
       return;
     }
     if (message.channel === EMPTY_PAGE_PROBE) {
-      const error = this.serverError;
-      this.serverError = null;
-      if (error && message.text === "empty")
-        this.delegate?.onPageFailed(
-          error.url,
-          `HTTP ${error.status} with an empty body`,
-        );
+      this.readProbe(message.text, nativeEvent.url);
       return;
     }
     const delivery = deliverToChannel(this.channels, unsigned, nativeEvent.url);
     if (delivery !== "delivered")
       log.line(`Dropped a ${message.channel} message from another origin`);
   };
+
+  /** The probe's answer counts only from the failed page's own origin and while it is shown. */
+  private readProbe(answer: string, sender: string | undefined): void {
+    const error = this.serverError;
+    if (!error?.committed || !hasOrigin(sender, new URL(error.url).origin))
+      return;
+    this.serverError = null;
+    if (answer !== "empty") return;
+    this.errorPage = { url: error.url, committed: true };
+    this.delegate?.onPageFailed(
+      error.url,
+      `HTTP ${error.status} with an empty body`,
+    );
+  }
+}
+
+/** expo-crypto's native source (SecureRandom); Hermes has no crypto of its own. */
+function secureRandomBytes(count: number): Uint8Array {
+  return getRandomValues(new Uint8Array(count));
 }
 
 function NativeWebView({ controller }: WebViewProps): ReactNode {
@@ -239,7 +343,8 @@ function NativeWebView({ controller }: WebViewProps): ReactNode {
   // Nothing is mounted before the first load, so no blank page reports a load of its own.
   if (controller.source === null)
     return <View style={[styles.fill, background]} />;
-  const bridge = channelBridgeScript([...controller.channels.keys()]);
+  // The library runs these in each new document's top frame at its start and its finish.
+  const bridge = controller.bridgeScripts();
   return (
     <WebView
       key={controller.viewKey}

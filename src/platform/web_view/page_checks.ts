@@ -3,6 +3,15 @@
 /** Top-level schemes a view loads itself; any other address goes to the app to decide on. */
 const VIEW_SCHEMES = ["http:", "https:", "about:", "blob:"];
 
+/** The address's scheme with its colon, for a log line that leaves the address out. */
+export function schemeOf(url: string): string {
+  try {
+    return new URL(url).protocol;
+  } catch {
+    return "an unreadable";
+  }
+}
+
 export function isOtherScheme(url: string): boolean {
   try {
     return !VIEW_SCHEMES.includes(new URL(url).protocol);
@@ -26,10 +35,15 @@ export function isEmptyDocument(doc: Document): boolean {
   );
 }
 
-/** Page script: tells the app, over the bridge and with the load's key, whether the page is empty. */
-export function emptyPageProbeScript(key: string): string {
+/**
+ * Page script: tells the app, over the bridge and with the view's key, whether the page is
+ * empty. Like the channel bridge it first checks that it runs in a document of `origin`: in
+ * any other it does nothing, and the key goes nowhere.
+ */
+export function emptyPageProbeScript(key: string, origin: string): string {
   return `(function () {
   try {
+    if (window.location.origin !== ${JSON.stringify(new URL(origin).origin)}) return;
     var d = document;
     var empty = (!d.head || d.head.childNodes.length === 0) && (!d.body || d.body.childNodes.length === 0);
     window.ReactNativeWebView.postMessage(JSON.stringify({
@@ -42,20 +56,26 @@ export function emptyPageProbeScript(key: string): string {
 true;`;
 }
 
-/** A fresh secret per page load. Hermes has no crypto module: Math.random stands in there. */
-export function newBridgeKey(): string {
-  const words = new Uint32Array(4);
+/** Random bytes from a secure source: expo-crypto on the phone, the browser's crypto on the web. */
+export type RandomBytes = (count: number) => Uint8Array;
+
+function browserRandomBytes(count: number): Uint8Array {
   const crypto = (
     globalThis as {
-      crypto?: { getRandomValues?: (array: Uint32Array) => Uint32Array };
+      crypto?: { getRandomValues?: (array: Uint8Array) => Uint8Array };
     }
   ).crypto;
-  if (typeof crypto?.getRandomValues === "function")
-    crypto.getRandomValues(words);
-  else
-    for (let i = 0; i < words.length; i += 1)
-      words[i] = Math.floor(Math.random() * 0x100000000);
-  return Array.from(words, (word) => word.toString(16).padStart(8, "0")).join(
+  if (typeof crypto?.getRandomValues !== "function")
+    throw new Error("No secure random source for the bridge key");
+  return crypto.getRandomValues(new Uint8Array(count));
+}
+
+/** A fresh 128-bit secret in hex. There is no fallback to a guessable source. */
+export function newBridgeKey(random: RandomBytes = browserRandomBytes): string {
+  const bytes = random(16);
+  if (bytes.length !== 16)
+    throw new Error("Short random read for the bridge key");
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join(
     "",
   );
 }

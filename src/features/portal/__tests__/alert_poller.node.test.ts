@@ -306,7 +306,11 @@ describe("the alert poller script", () => {
     await page.evaluate(`window.__bridge = [];
       window.ReactNativeWebView = { postMessage: function (m) { window.__bridge.push(m); } };`);
     await page.evaluate(
-      channelBridgeScript(["TavoAlerts", "TavoCamera"], "k1"),
+      channelBridgeScript(
+        new URL(page.url()).origin,
+        ["TavoAlerts", "TavoCamera"],
+        "k1",
+      ),
     );
     const reply = { unread_count: 1, data: [{ id: 2 }] };
     portal.reply(FEED, json(reply));

@@ -376,6 +376,57 @@ describe("scanFace", () => {
     },
   );
 
+  // A face photo is biometric data: it never stays in the cache, whatever the scan's end.
+  it.each<[string, (f: Fakes) => void]>([
+    [
+      "a login",
+      () =>
+        faceLoginReplies(
+          reply(`{"success": true, "login_url": "${LOGIN_URL}"}`),
+        ),
+    ],
+    ["a refusal", () => faceLoginReplies(reply(`{"success": false}`))],
+    ["no face", (f) => (f.faceDetector.faces = [])],
+    [
+      "a failed face check",
+      (f) => (f.faceDetector.faces = new Error("no model")),
+    ],
+    [
+      "a picture too small",
+      (f) => f.files.write(f.camera.picturePath, new Uint8Array(10)),
+    ],
+    ["a failed read", (f) => (f.files.failWith = new Error("No such file"))],
+    ["a failed request", () => faceLoginReplies(new Error("socket reset"))],
+  ])("deletes the picture after %s", async (_case, arrange) => {
+    faceLoginReplies(reply(`{"success": false}`));
+    arrange(fakes);
+    const faceLogin = jest.mocked(AlertApi.faceLogin);
+    const answer = faceLogin.getMockImplementation();
+    const keptDuringRequest: boolean[] = [];
+    faceLogin.mockImplementation((...args) => {
+      keptDuringRequest.push(fakes.files.files.has(fakes.camera.picturePath));
+      return answer ? answer(...args) : Promise.resolve(reply("{}"));
+    });
+    await state.scanFace();
+    expect(fakes.files.deletes).toEqual([fakes.camera.picturePath]);
+    expect(fakes.files.files.has(fakes.camera.picturePath)).toBe(false);
+    // Already gone while the server matches it.
+    expect(keptDuringRequest.every((kept) => !kept)).toBe(true);
+    expect(fakes.log.lines).toEqual([]);
+  });
+
+  it("logs a picture it cannot delete, without its path, and goes on", async () => {
+    faceLoginReplies(reply(`{"success": true, "login_url": "${LOGIN_URL}"}`));
+    fakes.files.failDeleteWith = new Error(
+      `Cannot delete ${fakes.camera.picturePath}`,
+    );
+    await state.scanFace();
+    expect(opened).toEqual([LOGIN_URL]);
+    expect(fakes.log.lines).toEqual([
+      "Could not delete the face scan's picture",
+    ]);
+  });
+
   it("goes on when resuming the preview fails", async () => {
     fakes.camera.resumeFailure = new Error("resume failed");
     faceLoginReplies(reply(`{"success": true, "login_url": "${LOGIN_URL}"}`));

@@ -7,6 +7,7 @@ import { start } from "../../../../dev-portal/portal.mjs";
 import { launchChromium } from "../../../../test/chromium";
 import { readBridgeMessage, readSignedMessage } from "../bridge_message";
 import { channelBridgeScript } from "../channel_bridge";
+import { HOSTILE_PAGE } from "./android_web_view";
 
 const CHANNELS = ["TavoAlerts", "TavoCamera"];
 const KEY = "6f1c2a9e0b7d4c3a8e5f1b2c3d4e5f60";
@@ -60,20 +61,21 @@ describe("channel bridge in the page", () => {
   it("signs the top frame's messages once the key is handed over, and only those", async () => {
     const { page, framed } = await framesPage();
     // As injected before the page's content: no key yet, so messages wait.
-    await page.evaluate(channelBridgeScript(CHANNELS));
+    await page.evaluate(channelBridgeScript(server.origin, CHANNELS));
     await page.evaluate(`TavoAlerts.postMessage("early")`);
     expect(await sent(page)).toEqual([]);
-    await page.evaluate(channelBridgeScript(CHANNELS, KEY));
+    await page.evaluate(channelBridgeScript(server.origin, CHANNELS, KEY));
     await page.evaluate(`TavoCamera.postMessage("camera")`);
-    // A second hand-over in the same page changes nothing.
-    await page.evaluate(channelBridgeScript(CHANNELS, "f".repeat(32)));
+    // A later key replaces the first: the page signs with the app's last one.
+    const next = "f".repeat(32);
+    await page.evaluate(channelBridgeScript(server.origin, CHANNELS, next));
     await page.evaluate(`TavoAlerts.postMessage("late")`);
 
     const fromTop = await sent(page);
-    expect(fromTop.map((data) => readSignedMessage(data, KEY))).toEqual([
+    expect(fromTop.map((data) => readBridgeMessage(data))).toEqual([
       { channel: "TavoAlerts", text: "early", key: KEY },
       { channel: "TavoCamera", text: "camera", key: KEY },
-      { channel: "TavoAlerts", text: "late", key: KEY },
+      { channel: "TavoAlerts", text: "late", key: next },
     ]);
 
     // The frame of another origin reached the bridge object on both channels, but unsigned.
@@ -89,7 +91,7 @@ describe("channel bridge in the page", () => {
 
   it("keeps the key out of every page global and out of the frame's reach", async () => {
     const { page, framed } = await framesPage();
-    await page.evaluate(channelBridgeScript(CHANNELS, KEY));
+    await page.evaluate(channelBridgeScript(server.origin, CHANNELS, KEY));
     const globals = await page.evaluate<string>(`(function () {
       var out = [];
       Object.getOwnPropertyNames(window).forEach(function (name) {
@@ -122,5 +124,17 @@ describe("channel bridge in the page", () => {
         `(function () { try { parent.__tavoBridgeKey("x"); return "called"; } catch (e) { return "blocked"; } })()`,
       ),
     ).toBe("blocked");
+  });
+
+  it("gives a document of another origin neither the channels nor the key, however it hooks its globals", async () => {
+    const { framed } = await framesPage();
+    // Everything a page can hook before an injected script runs in it.
+    await framed.evaluate(HOSTILE_PAGE);
+    await framed.evaluate(channelBridgeScript(server.origin, CHANNELS, KEY));
+    const seen = await framed.evaluate<string[]>("window.__seen.slice()");
+    expect(seen).toEqual([]);
+    expect(await framed.evaluate<string>("typeof window.TavoAlerts")).toBe(
+      "undefined",
+    );
   });
 });

@@ -1,110 +1,41 @@
-// The adapter over the real react-native-webview view, driven through its native events.
-import { act, render, screen } from "@testing-library/react-native";
-import type { TestInstance } from "test-renderer";
+// The adapter over the real react-native-webview view, its native side played by the Android
+// replay (android_web_view.ts), or by single native events where one event is the point.
+import { act, screen } from "@testing-library/react-native";
 
 import type { Fakes } from "../../testing";
 import { installFakes } from "../../testing";
 import { readBridgeMessage } from "../bridge_message";
-import { expoWebView, NativeWebViewController } from "../expo_web_view";
 import { EMPTY_PAGE_PROBE } from "../page_checks";
-import type { NavigationDelegate } from "../web_view";
+import {
+  emit,
+  HOME,
+  libraryModule,
+  mount,
+  mountReplay,
+  nativeView,
+  PORTAL,
+  requireView,
+} from "./adapter_harness";
 
-const PORTAL = "https://portal.school.test";
-const HOME = `${PORTAL}/home`;
-
-function nativeView(): TestInstance | undefined {
-  return screen.container.queryAll((n) => n.type === "RNCWebView")[0];
-}
-
-function requireView(): TestInstance {
-  const view = nativeView();
-  if (!view) throw new Error("No native web view is mounted");
-  return view;
-}
-
-/** Sends a native event to the view's handler, as the platform would. */
-async function emit(name: string, nativeEvent: Record<string, unknown>) {
-  const handler = requireView().props[name] as (event: unknown) => void;
-  // Like React Native's synthetic events: the handler may prevent the library's default.
-  let prevented = false;
-  await act(() =>
-    handler({
-      nativeEvent,
-      persist: () => undefined,
-      preventDefault: () => (prevented = true),
-      isDefaultPrevented: () => prevented,
-    }),
-  );
-}
-
-function page(url: string, loading: boolean, canGoBack = false) {
-  return { url, loading, canGoBack, canGoForward: false, title: "" };
-}
-
-async function mount() {
-  const controller = expoWebView.createController();
-  if (!(controller instanceof NativeWebViewController))
-    throw new Error("Unexpected controller");
-  const events: string[] = [];
-  const delegate: NavigationDelegate = {
-    onPageStarted: (url) => events.push(`started ${url}`),
-    onPageFinished: (url) => events.push(`finished ${url}`),
-    onPageFailed: (url, cause) => events.push(`failed ${url}: ${cause}`),
-    onOpenWindow: (url, tap) =>
-      events.push(`window ${url}${tap ? " on a tap" : ""}`),
-    onOtherScheme: (url) => events.push(`other scheme ${url}`),
-  };
-  const received: string[] = [];
-  await controller.setNavigationDelegate(delegate);
-  await controller.addJavaScriptChannel({
-    name: "TavoAlerts",
-    origin: PORTAL,
-    onMessage: (text) => received.push(text),
-  });
-  await controller.setJavaScriptMode("unrestricted");
-  await controller.setMediaPlaybackRequiresUserGesture(false);
-  await render(<expoWebView.View controller={controller} />);
-  return { controller, events, received };
-}
-
-type ViewHandle = Parameters<NativeWebViewController["attach"]>[0];
-
-/** Puts a recorder in place of the mounted view's commands (scripts, reloads, stops). */
-function recordCommands(controller: NativeWebViewController): string[] {
-  const commands: string[] = [];
-  const recorder = {
-    injectJavaScript: (script: string) => commands.push(script),
-    reload: () => commands.push("reload"),
-    stopLoading: () => commands.push("stop"),
-    goBack: () => commands.push("back"),
-  };
-  controller.attach(recorder as unknown as ViewHandle);
-  return commands;
-}
-
-/** The bridge key the adapter handed to the page last. */
-function handedKey(commands: string[]): string {
-  const keys = commands.flatMap((c) =>
-    [...c.matchAll(/__tavoBridgeKey\("([0-9a-f]+)"\)/g)].map((m) => m[1]),
-  );
-  const key = keys.at(-1);
-  if (key === undefined) throw new Error("No key was handed to the page");
-  return key;
-}
-
-/** Loads HOME in the mounted view, with its start event; returns the recorded commands. */
-async function startHome(controller: NativeWebViewController) {
-  await act(() => controller.loadRequest(HOME));
-  const commands = recordCommands(controller);
-  await emit("onLoadingStart", page(HOME, true));
-  return commands;
-}
+const IDP = "https://idp.example";
 
 function signed(channel: string, text: string, key?: string): string {
   return JSON.stringify({ channel, text, key });
 }
 
+function page(url: string) {
+  return {
+    url,
+    loading: false,
+    canGoBack: false,
+    canGoForward: false,
+    title: "",
+  };
+}
+
 describe("react-native-webview adapter", () => {
+  afterEach(() => jest.restoreAllMocks());
+
   it("mounts the view at the first load, with the portal's settings", async () => {
     const { controller } = await mount();
     expect(nativeView()).toBeUndefined();
@@ -124,9 +55,13 @@ describe("react-native-webview adapter", () => {
       forceDarkOn: false,
       hasOnOpenWindowEvent: true,
     });
-    // The channel globals are defined before the page's scripts and again after each load.
+    // The channel globals are defined before the page's scripts and again after each load,
+    // for the portal's documents only.
     expect(props.injectedJavaScriptBeforeContentLoaded).toContain(
       '["TavoAlerts"]',
+    );
+    expect(props.injectedJavaScriptBeforeContentLoaded).toContain(
+      `window.location.origin !== ${JSON.stringify(PORTAL)}`,
     );
     expect(props.injectedJavaScript).toBe(
       props.injectedJavaScriptBeforeContentLoaded,
@@ -142,41 +77,41 @@ describe("react-native-webview adapter", () => {
   });
 
   it("reports top-level loads and keeps the address and history", async () => {
-    const { controller, events } = await mount();
-    await act(() => controller.loadRequest(HOME));
-    await emit("onLoadingStart", page(HOME, true));
-    await emit("onLoadingFinish", page(HOME, false));
-    // A same-document navigation: Android reports a start with the page already complete.
-    await emit("onLoadingStart", page(`${HOME}#inbox`, false, true));
+    const replay = await mountReplay();
+    await replay.appLoads(HOME);
+    // A same-document navigation after the load starts no page load.
+    replay.engine.sameDocument("push", `${PORTAL}/inbox`);
+    await replay.engine.settle();
     await emit("onOpenWindow", { targetUrl: `${PORTAL}/report` });
     await emit("onOpenWindow", {
       targetUrl: "https://ads.example/",
       isUserGesture: true,
     });
 
-    expect(events).toEqual([
+    expect(replay.events).toEqual([
       `started ${HOME}`,
       `finished ${HOME}`,
       `window ${PORTAL}/report`,
       "window https://ads.example/ on a tap",
     ]);
-    expect(await controller.currentUrl()).toBe(`${HOME}#inbox`);
-    expect(await controller.canGoBack()).toBe(true);
+    expect(await replay.controller.currentUrl()).toBe(`${PORTAL}/inbox`);
+    expect(await replay.controller.canGoBack()).toBe(true);
   });
 
   it("delivers channel messages from the channel's origin only", async () => {
-    const { controller, received } = await mount();
-    const key = handedKey(await startHome(controller));
-    const data = JSON.stringify({ channel: "TavoAlerts", text: "{}", key });
-    await emit("onMessage", { ...page(HOME, false), data });
-    // The sender is the frame's origin: an embedded page of another origin is dropped.
-    await emit("onMessage", { ...page("https://ads.example", false), data });
-    await emit("onMessage", { ...page(HOME, false), data: "{}" });
+    const { controller, received, engine, appLoads } = await mountReplay();
+    await appLoads(HOME);
+    engine.page(`TavoAlerts.postMessage("{}")`);
+    await engine.settle();
+    const data = signed("TavoAlerts", "from a frame", controller.bridgeKey);
+    // The sender is the frame's origin: another origin's message is dropped, key or not.
+    await emit("onMessage", { ...page("https://ads.example"), data });
+    await emit("onMessage", { ...page(HOME), data: "{}" });
     expect(received).toEqual(["{}"]);
     expect(readBridgeMessage(data)).toEqual({
       channel: "TavoAlerts",
-      text: "{}",
-      key,
+      text: "from a frame",
+      key: controller.bridgeKey,
     });
   });
 
@@ -195,18 +130,16 @@ describe("react-native-webview adapter on a hostile network and web", () => {
   beforeEach(() => {
     fakes = installFakes();
   });
+  afterEach(() => jest.restoreAllMocks());
 
   it("reports a network failure in place of the library's error view, and reloads on a retry", async () => {
-    const { controller, events } = await mount();
-    const commands = await startHome(controller);
-    // The library sends a finish first, then the error (and a finish with it).
-    await emit("onLoadingFinish", page(HOME, false));
-    await emit("onLoadingError", {
-      ...page(HOME, false),
-      code: -2,
-      description: "net::ERR_NAME_NOT_RESOLVED",
+    const replay = await mountReplay();
+    await replay.appStarts(HOME, {
+      error: { code: -2, description: "net::ERR_NAME_NOT_RESOLVED" },
     });
-    expect(events.slice(1)).toEqual([
+    // The library sends a finish first, then the error (and a finish with it); the error
+    // page's own start and finish are the failure's.
+    expect(replay.events).toEqual([
       `finished ${HOME}`,
       `failed ${HOME}: net::ERR_NAME_NOT_RESOLVED (-2)`,
       `finished ${HOME}`,
@@ -214,120 +147,154 @@ describe("react-native-webview adapter on a hostile network and web", () => {
     expect(screen.queryByText("Error loading page")).toBeNull();
     expect(nativeView()).toBeDefined();
 
-    await controller.loadRequest(HOME);
-    expect(commands.at(-1)).toBe("reload");
+    await replay.appLoads(HOME);
+    expect(replay.engine.trace).toContain(
+      "  onLoadingStart " + HOME + " loading=true",
+    );
+    expect(replay.events.slice(3)).toEqual([
+      `started ${HOME}`,
+      `finished ${HOME}`,
+    ]);
+    expect(replay.engine.current.kind).toBe("page");
   });
 
   it("navigates from the page before when a stopped load is tried again", async () => {
-    const { controller } = await mount();
-    const commands = await startHome(controller);
-    await controller.stopLoading();
-    await controller.loadRequest(HOME);
-    expect(commands.slice(-2)).toEqual([
-      "stop",
-      `window.location.assign(${JSON.stringify(HOME)});true;`,
+    const replay = await mountReplay();
+    await replay.appStarts(HOME, { until: "commit" });
+    await replay.controller.stopLoading();
+    await replay.engine.settle();
+    await replay.appLoads(HOME);
+    expect(replay.events).toEqual([
+      `started ${HOME}`,
+      `finished ${HOME}`,
+      `started ${HOME}`,
+      `finished ${HOME}`,
     ]);
-  });
-
-  it.each<[string, number, string | null, boolean]>([
-    ["an empty 503", 503, "empty", true],
-    ["a 500 with a page of its own", 500, "content", false],
-    ["a 404", 404, null, false],
-  ])("treats %s as a failure: %s", async (_, status, probe, fails) => {
-    const { controller, events } = await mount();
-    const commands = await startHome(controller);
-    const key = handedKey(commands);
-    await emit("onHttpError", {
-      ...page(HOME, true),
-      statusCode: status,
-      description: "",
-    });
-    await emit("onLoadingFinish", page(HOME, false));
-    const probes = commands.filter((c) => c.includes(EMPTY_PAGE_PROBE));
-    expect(probes).toHaveLength(probe === null ? 0 : 1);
-    if (probe !== null)
-      await emit("onMessage", {
-        ...page(HOME, false),
-        data: signed(EMPTY_PAGE_PROBE, probe, key),
-      });
-    expect(events.filter((e) => e.startsWith("failed"))).toEqual(
-      fails ? [`failed ${HOME}: HTTP ${status} with an empty body`] : [],
+    // From inside the page: the view skips a `source` equal to the last one.
+    expect(replay.engine.docs.at(-2)?.top.scripts).toContain(
+      `window.location.assign(${JSON.stringify(HOME)});true;`,
     );
   });
 
-  it("drops messages without the key of the load shown, also from the portal's address", async () => {
-    const { controller, received } = await mount();
-    const commands = await startHome(controller);
-    const first = handedKey(commands);
-    // What a frame of another origin sends through the bridge object it can reach.
+  it.each<[string, string, number, boolean, boolean]>([
+    // Known from the engine's order: its error page for the reply has no bridge to answer.
+    ["an empty 503", HOME, 503, true, false],
+    ["a 500 with a page of its own", HOME, 500, false, true],
+    ["a 404", HOME, 404, false, false],
+    ["another origin's empty 500", `${IDP}/login`, 500, true, false],
+    ["another origin's 500 page", `${IDP}/login`, 500, false, false],
+  ])(
+    "treats %s as a failure only when it is empty",
+    async (_, url, status, empty, probed) => {
+      const replay = await mountReplay();
+      await replay.appStarts(url, { status, empty });
+      const probes = replay.engine
+        .realms()
+        .flatMap((realm) => realm.scripts)
+        .filter((script) => script.includes(EMPTY_PAGE_PROBE));
+      // The probe goes to the portal's own committed pages only.
+      expect(probes.length > 0).toBe(probed);
+      expect(replay.events.filter((e) => e.startsWith("failed"))).toEqual(
+        empty ? [`failed ${url}: HTTP ${status} with an empty body`] : [],
+      );
+      expect(replay.engine.sightings(replay.controller.bridgeKey)).toEqual([]);
+    },
+  );
+
+  it("takes the probe's answer from the failed page's origin only", async () => {
+    const replay = await mountReplay();
+    await replay.appStarts(HOME, { status: 500, until: "commit" });
+    const { bridgeKey } = replay.controller;
+    // A forged answer, with the key, from another origin's frame: not the page's.
     await emit("onMessage", {
-      ...page(HOME, false),
+      ...page(IDP),
+      data: signed(EMPTY_PAGE_PROBE, "empty", bridgeKey),
+    });
+    replay.engine.finish();
+    await replay.engine.settle();
+    expect(replay.events.filter((e) => e.startsWith("failed"))).toEqual([]);
+  });
+
+  it("drops messages without the view's key, also from the portal's address", async () => {
+    const replay = await mountReplay();
+    await replay.appLoads(HOME);
+    const key = replay.controller.bridgeKey;
+    // What a frame of another origin could send through a bridge object it reached.
+    await emit("onMessage", {
+      ...page(HOME),
       data: signed("TavoAlerts", "spoof"),
     });
     await emit("onMessage", {
-      ...page(HOME, false),
+      ...page(HOME),
       data: signed("TavoAlerts", "guess", "0".repeat(32)),
     });
     await emit("onMessage", {
-      ...page(HOME, false),
-      data: signed("TavoAlerts", "one", first),
+      ...page(HOME),
+      data: signed("TavoAlerts", "one", key),
     });
-    // The next load hands a new key: the old one is worth nothing.
-    await emit("onLoadingStart", page(`${PORTAL}/page2`, true));
-    const second = handedKey(commands);
-    expect(second).not.toBe(first);
+    // Another load keeps the key: a message in flight from the page before still counts.
+    replay.engine.load(`${PORTAL}/page2`, { initiator: "page" });
     await emit("onMessage", {
-      ...page(HOME, false),
-      data: signed("TavoAlerts", "late", first),
+      ...page(HOME),
+      data: signed("TavoAlerts", "late", key),
     });
-    await emit("onMessage", {
-      ...page(HOME, false),
-      data: signed("TavoAlerts", "two", second),
-    });
-    expect(received).toEqual(["one", "two"]);
+    await replay.engine.settle();
+    replay.engine.page(`TavoAlerts.postMessage("two")`);
+    await replay.engine.settle();
+    expect(replay.received).toEqual(["one", "late", "two"]);
     expect(fakes.log.lines).toEqual([
-      "Dropped a TavoAlerts message without the page's key",
       "Dropped a TavoAlerts message without the page's key",
       "Dropped a TavoAlerts message without the page's key",
     ]);
   });
 
   it("hands the key to pages of the channels' origin only", async () => {
-    const { controller } = await mount();
-    await act(() => controller.loadRequest("https://idp.example/login"));
-    const commands = recordCommands(controller);
-    await emit("onLoadingStart", page("https://idp.example/login", true));
-    await emit("onLoadingFinish", page("https://idp.example/login", false));
-    expect(commands.filter((c) => c.includes("__tavoBridgeKey("))).toEqual([]);
+    const replay = await mountReplay();
+    await replay.appLoads(`${IDP}/login`);
+    const realm = replay.engine.current.top;
+    expect(
+      realm.scripts.some((s) => s.includes(replay.controller.bridgeKey)),
+    ).toBe(true);
+    // It ran there and left nothing: no channel, no key, nothing its hooks saw.
+    expect(realm.evaluate<string>("typeof window.TavoAlerts")).toBe(
+      "undefined",
+    );
+    expect(replay.engine.sightings(replay.controller.bridgeKey)).toEqual([]);
   });
 
-  it("replaces a view whose renderer is gone with a new one on the address shown", async () => {
-    const { controller, events } = await mount();
-    await startHome(controller);
-    await emit("onLoadingFinish", page(HOME, false));
-    await emit("onLoadingStart", page(`${HOME}?tab=2`, true));
-    await emit("onLoadingFinish", page(`${HOME}?tab=2`, false, true));
+  it("replaces a view whose renderer is gone with a new one, and a new key, on the address shown", async () => {
+    const replay = await mountReplay();
+    await replay.appLoads(HOME);
+    replay.engine.load(`${HOME}?tab=2`, { initiator: "page" });
+    await replay.engine.settle();
     const before = requireView();
     const props = before.props;
+    const key = replay.controller.bridgeKey;
 
-    await emit("onRenderProcessGone", { didCrash: true });
+    replay.engine.crash();
+    await replay.engine.settle();
     const after = requireView();
     expect(after).not.toBe(before);
     expect(after.props.source).toEqual({ uri: `${HOME}?tab=2` });
-    for (const name of [
-      "injectedJavaScriptBeforeContentLoaded",
-      "injectedJavaScript",
-      "javaScriptEnabled",
-      "mediaPlaybackRequiresUserAction",
-    ])
+    for (const name of ["javaScriptEnabled", "mediaPlaybackRequiresUserAction"])
       expect(after.props[name]).toEqual(props[name]);
-    expect(await controller.canGoBack()).toBe(false);
+    expect(replay.controller.bridgeKey).not.toBe(key);
+    expect(after.props.injectedJavaScript).toContain(
+      replay.controller.bridgeKey,
+    );
+    expect(await replay.controller.canGoBack()).toBe(false);
     expect(fakes.log.lines).toEqual([
       "The web view's renderer crashed; a new view reloads the page",
     ]);
-    // The new view's loads are reported as the first one's were.
-    await emit("onLoadingStart", page(`${HOME}?tab=2`, true));
-    expect(events.at(-1)).toBe(`started ${HOME}?tab=2`);
+    // The new view's loads are reported as the first one's were, and its page talks.
+    await replay.remount();
+    expect(replay.events.slice(-2)).toEqual([
+      `started ${HOME}?tab=2`,
+      `finished ${HOME}?tab=2`,
+    ]);
+    replay.engine.page(`TavoAlerts.postMessage("after")`);
+    await replay.engine.settle();
+    expect(replay.received).toEqual(["after"]);
   });
 
   it.each<[string, boolean]>([
@@ -341,22 +308,37 @@ describe("react-native-webview adapter on a hostile network and web", () => {
     ["data:text/html,x", false],
     ["file:///sdcard/x", false],
   ])("lets the view load %s itself: %s", async (url, loads) => {
-    const { controller, events } = await mount();
-    await act(() => controller.loadRequest(HOME));
-    const library = jest.requireMock<{
-      default: {
-        shouldStartLoadWithLockIdentifier(go: boolean, id: number): void;
-      };
-    }>("react-native-webview/lib/NativeRNCWebViewModule").default;
-    const answers = jest.spyOn(library, "shouldStartLoadWithLockIdentifier");
+    const replay = await mountReplay();
+    await replay.appLoads(HOME);
+    const answers = jest.spyOn(
+      libraryModule(),
+      "shouldStartLoadWithLockIdentifier",
+    );
     // Through the library's own handling: its list of origins must hand every address on.
-    await emit("onShouldStartLoadWithRequest", {
-      ...page(url, true),
-      lockIdentifier: 7,
-      isTopFrame: true,
-      navigationType: "click",
-    });
-    expect(answers).toHaveBeenCalledWith(loads, 7);
-    expect(events).toEqual(loads ? [] : [`other scheme ${url}`]);
+    replay.engine.otherScheme(url, { gesture: true, mainFrame: true });
+    await replay.engine.settle();
+    expect(answers).toHaveBeenCalledWith(loads, 1);
+    expect(replay.events.slice(2)).toEqual(
+      loads ? [] : [`other scheme ${url}`],
+    );
+    // The engine's finish of the cancelled navigation leaves the page shown as it was.
+    expect(await replay.controller.currentUrl()).toBe(HOME);
+  });
+
+  it.each<[string, boolean, boolean, string]>([
+    [
+      "without a tap",
+      false,
+      true,
+      "Refused a tel: address opened without a tap",
+    ],
+    ["from a frame", true, false, "Refused a tel: address from a frame"],
+  ])("refuses a tel: link %s", async (_, gesture, mainFrame, line) => {
+    const replay = await mountReplay();
+    await replay.appLoads(HOME);
+    replay.engine.otherScheme("tel:+15551234", { gesture, mainFrame });
+    await replay.engine.settle();
+    expect(replay.events.slice(2)).toEqual([]);
+    expect(fakes.log.lines).toEqual([line]);
   });
 });

@@ -1,0 +1,315 @@
+// The adapter over every page sequence Android WebView and react-native-webview produce, in
+// each engine flavour and with the app's commands arriving late: the page's messages all
+// arrive, its loads all end, and no document of another origin learns the channels' key.
+import type { Fakes } from "../../testing";
+import { installFakes } from "../../testing";
+import type { Replay } from "./adapter_harness";
+import { HOME, mountReplay, PORTAL } from "./adapter_harness";
+import type { AndroidWebView, EngineFlavour } from "./android_web_view";
+import { ANDROID_FLAVOURS, NO_MESSAGE_LISTENER } from "./android_web_view";
+
+const LOGIN = `${PORTAL}/auth/login.html`;
+const PAGE2 = `${PORTAL}/page2`;
+const IDP = "https://idp.example";
+const ADS = "https://ads.example";
+const NOT_FOUND = { code: -2, description: "net::ERR_NAME_NOT_RESOLVED" };
+
+/** One step of a sequence; a racing step runs before the callbacks of the one before. */
+type Step = {
+  run: (replay: Replay) => Promise<void> | void;
+  race?: boolean;
+};
+
+const engine = (run: (e: AndroidWebView) => void, race = false): Step => ({
+  run: ({ engine: e }) => run(e),
+  race,
+});
+
+type Sequence = {
+  name: string;
+  steps: Step[];
+  /** The delegate's failures at the end; none when left out. */
+  failures?: string[];
+};
+
+const SEQUENCES: Sequence[] = [
+  { name: "a plain load", steps: [] },
+  {
+    name: "a redirect chain through another origin",
+    steps: [
+      engine((e) =>
+        e.load(LOGIN, { initiator: "page", redirects: [`${IDP}/sso`, HOME] }),
+      ),
+    ],
+  },
+  {
+    name: "replaceState at start-up, while the page loads",
+    steps: [
+      engine((e) => e.load(PAGE2, { initiator: "page", until: "commit" })),
+      engine((e) => e.sameDocument("replace", PAGE2)),
+      engine((e) => e.sameDocument("replace", `${PAGE2}?view=inbox`)),
+      engine((e) => e.finish()),
+    ],
+  },
+  {
+    name: "pushState while the page loads",
+    steps: [
+      engine((e) => e.load(PAGE2, { initiator: "page", until: "commit" })),
+      engine((e) => e.sameDocument("push", `${PORTAL}/inbox`)),
+      engine((e) => e.finish()),
+    ],
+  },
+  {
+    name: "a hash change while the page loads",
+    steps: [
+      engine((e) => e.load(PAGE2, { initiator: "page", until: "commit" })),
+      engine((e) => e.sameDocument("hash", `${PAGE2}#alerts`)),
+      engine((e) => e.finish()),
+    ],
+  },
+  {
+    name: "pushState racing the end of the load",
+    steps: [
+      engine((e) => e.load(PAGE2, { initiator: "page", until: "commit" })),
+      engine((e) => e.finishRacing("push", `${PORTAL}/inbox`)),
+    ],
+  },
+  {
+    name: "pushState, replaceState and a hash change after the load",
+    steps: [
+      engine((e) => e.sameDocument("push", `${PORTAL}/inbox`)),
+      engine((e) => e.sameDocument("replace", `${PORTAL}/inbox?page=2`)),
+      engine((e) => e.sameDocument("hash", `${PORTAL}/inbox?page=2#a7`)),
+    ],
+  },
+  {
+    name: "a link tapped while a portal page is still loading",
+    steps: [
+      engine((e) => e.load(PAGE2, { initiator: "page", until: "commit" })),
+      engine((e) => e.load(LOGIN, { initiator: "page" }), true),
+    ],
+  },
+  {
+    name: "a script redirect to another origin while a portal page loads",
+    steps: [
+      engine((e) => e.load(PAGE2, { initiator: "page", until: "commit" })),
+      engine(
+        (e) => e.load(`${IDP}/login`, { initiator: "page", frames: [PORTAL] }),
+        true,
+      ),
+    ],
+  },
+  {
+    name: "another origin's page and back to the portal",
+    steps: [
+      engine((e) => e.load(`${IDP}/login`, { initiator: "page" })),
+      engine((e) => e.load(PAGE2, { initiator: "page", frames: [ADS] })),
+    ],
+  },
+  { name: "a reload", steps: [engine((e) => e.reload())] },
+  {
+    name: "back and forward to another document",
+    steps: [
+      engine((e) => e.load(PAGE2, { initiator: "page" })),
+      engine((e) => e.go(-1)),
+      engine((e) => e.go(1)),
+    ],
+  },
+  {
+    name: "back and forward to same-document entries",
+    steps: [
+      engine((e) => e.sameDocument("hash", `${HOME}#inbox`)),
+      engine((e) => e.sameDocument("push", `${PORTAL}/inbox`)),
+      engine((e) => e.go(-1)),
+      engine((e) => e.go(-1)),
+      engine((e) => e.go(1)),
+    ],
+  },
+  {
+    name: "a failed load and its retry",
+    steps: [
+      engine((e) => e.load(PAGE2, { initiator: "page", error: NOT_FOUND })),
+      { run: (r) => r.appLoads(PAGE2) },
+    ],
+    failures: [`failed ${PAGE2}: net::ERR_NAME_NOT_RESOLVED (-2)`],
+  },
+  {
+    name: "a load interrupted before its commit",
+    steps: [
+      engine((e) =>
+        e.load(`${PORTAL}/slow`, { initiator: "page", until: "start" }),
+      ),
+      engine((e) => e.load(PAGE2, { initiator: "page" })),
+    ],
+  },
+  {
+    name: "a load interrupted after its commit",
+    steps: [
+      engine((e) =>
+        e.load(`${PORTAL}/slow`, { initiator: "page", until: "commit" }),
+      ),
+      engine((e) => e.load(PAGE2, { initiator: "page" })),
+    ],
+  },
+  {
+    name: "an empty 503",
+    steps: [engine((e) => e.load(PAGE2, { status: 503, empty: true }))],
+    failures: [`failed ${PAGE2}: HTTP 503 with an empty body`],
+  },
+  {
+    name: "an empty 503 and a retry that works",
+    steps: [
+      engine((e) => e.load(PAGE2, { status: 503, empty: true })),
+      { run: (r) => r.appLoads(PAGE2) },
+    ],
+    failures: [`failed ${PAGE2}: HTTP 503 with an empty body`],
+  },
+  {
+    name: "a 500 with a page of its own",
+    steps: [engine((e) => e.load(PAGE2, { status: 500 }))],
+  },
+  {
+    name: "the renderer gone",
+    steps: [engine((e) => e.crash()), { run: (r) => r.remount() }],
+  },
+];
+
+/** What a portal page posts on the channel, when the channel is there. */
+function post(replay: Replay, text: string): boolean {
+  const top = replay.engine.current.top;
+  if (top.origin !== PORTAL || !replay.engine.alive) return false;
+  top.run(
+    `window.TavoAlerts && window.TavoAlerts.postMessage(${JSON.stringify(text)});`,
+  );
+  return top.evaluate<boolean>("typeof window.TavoAlerts === 'object'");
+}
+
+async function play(
+  flavour: EngineFlavour,
+  lag: number,
+  sequence: Sequence,
+): Promise<{ replay: Replay; posted: string[] }> {
+  const replay = await mountReplay(flavour, lag);
+  await replay.appLoads(HOME);
+  const posted: string[] = [];
+  let n = 0;
+  for (const step of sequence.steps) {
+    await step.run(replay);
+    // A message from the document shown after each step, while the rest may still be queued.
+    const text = `message ${(n += 1)}`;
+    if (post(replay, text)) posted.push(text);
+    if (!step.race) await replay.engine.settle();
+  }
+  await replay.engine.settle();
+  if (post(replay, "last")) posted.push("last");
+  await replay.engine.settle();
+  return { replay, posted };
+}
+
+const CASES = ANDROID_FLAVOURS.flatMap((flavour) =>
+  [0, 1, 3].flatMap((lag) =>
+    SEQUENCES.map((sequence) => ({ flavour, lag, sequence })),
+  ),
+);
+
+describe("react-native-webview adapter over Android's page sequences", () => {
+  let fakes: Fakes;
+  beforeEach(() => {
+    fakes = installFakes();
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each(
+    CASES.map((c) => [c.flavour.name, c.lag, c.sequence.name, c] as const),
+  )(
+    "%s, commands %i tasks late: %s",
+    async (_flavour, _lag, _name, { flavour, lag, sequence }) => {
+      const { replay, posted } = await play(flavour, lag, sequence);
+      const { controller, events, received, engine: view } = replay;
+      const trace = [...view.trace, ...events].join("\n");
+
+      // Every message a portal page posted arrived, the last page's too.
+      expect({ received, trace }).toEqual({ received: posted, trace });
+      if (view.current.top.origin === PORTAL && view.current.kind === "page")
+        expect(posted).toContain("last");
+      expect(fakes.log.lines.filter((l) => l.startsWith("Dropped"))).toEqual(
+        [],
+      );
+      // No document of another origin saw the key, whatever it hooked.
+      expect(view.sightings(controller.bridgeKey)).toEqual([]);
+      // Every load the delegate was told of ended: no progress bar left running.
+      const lastStart = events.findLastIndex((e) => e.startsWith("started"));
+      const lastEnd = events.findLastIndex((e) => e.startsWith("finished"));
+      expect({ ended: lastEnd > lastStart, trace }).toEqual({
+        ended: true,
+        trace,
+      });
+      expect(events.filter((e) => e.startsWith("failed "))).toEqual(
+        sequence.failures ?? [],
+      );
+      // The adapter's address is the history entry shown.
+      expect(await controller.currentUrl()).toBe(view.entries[view.index]?.url);
+    },
+  );
+
+  it("keeps one key for the view's life and takes a new one with a new view", async () => {
+    const replay = await mountReplay();
+    await replay.appLoads(HOME);
+    const first = replay.controller.bridgeKey;
+    replay.engine.load(PAGE2, { initiator: "page" });
+    replay.engine.sameDocument("push", `${PORTAL}/inbox`);
+    await replay.engine.settle();
+    expect(replay.controller.bridgeKey).toBe(first);
+    replay.engine.crash();
+    await replay.engine.settle();
+    await replay.remount();
+    expect(replay.controller.bridgeKey).not.toBe(first);
+    expect(replay.controller.bridgeKey).toMatch(/^[0-9a-f]{32}$/);
+  });
+});
+
+/** What each frame sends straight through a bridge object it may have reached. */
+function postFromFrames(replay: Replay): void {
+  for (const frame of [0, 1])
+    replay.engine.page(
+      `window.ReactNativeWebView && window.ReactNativeWebView.postMessage &&
+         window.ReactNativeWebView.postMessage('{"channel":"TavoAlerts","text":"frame"}');`,
+      frame,
+    );
+}
+
+describe("react-native-webview adapter on a web view without WEB_MESSAGE_LISTENER", () => {
+  beforeEach(() => installFakes());
+  afterEach(() => jest.restoreAllMocks());
+
+  it("gives no page and no frame a channel, and no page the key", async () => {
+    const replay = await mountReplay(NO_MESSAGE_LISTENER);
+    await replay.appLoads(HOME);
+    replay.engine.load(PAGE2, { initiator: "page", frames: [ADS, PORTAL] });
+    await replay.engine.settle();
+    replay.engine.page(
+      `window.TavoAlerts && TavoAlerts.postMessage("top");
+       window.ReactNativeWebView && window.ReactNativeWebView.postMessage &&
+         window.ReactNativeWebView.postMessage('{"channel":"TavoAlerts","text":"raw"}');`,
+    );
+    postFromFrames(replay);
+    await replay.engine.settle();
+    expect(replay.received).toEqual([]);
+    expect(
+      replay.engine.current.top.evaluate<string>("typeof window.TavoAlerts"),
+    ).toBe("undefined");
+    expect(replay.engine.sightings(replay.controller.bridgeKey)).toEqual([]);
+  });
+
+  it("hears no frame inside a portal page, whatever its origin, on a web view with it", async () => {
+    const replay = await mountReplay();
+    await replay.appLoads(HOME);
+    replay.engine.load(PAGE2, { initiator: "page", frames: [ADS, PORTAL] });
+    await replay.engine.settle();
+    postFromFrames(replay);
+    await replay.engine.settle();
+    expect(replay.received).toEqual([]);
+    // The portal-origin frame reached the bridge object; the patched listener refused it.
+    expect(replay.engine.refusedFromFrames).toHaveLength(1);
+  });
+});
