@@ -231,7 +231,7 @@ try {
     impl.indexOf("requestMediaCapturePermissionForOrigin"),
   );
   check(
-    "the web view patch is applied on iOS: the page bridge and camera and microphone for the portal's top frame only, window taps reported",
+    "the web view patch is applied on iOS: the page bridge and camera and microphone for the portal's top frame only, taps reported for windows and other apps' addresses",
     impl.includes('#import "TavoPortalOrigin.h"') &&
       impl.includes('objectForInfoDictionaryKey:@"TavoPortalOrigin"') &&
       handler.indexOf("TavoIsPortalTopFrame(message.frameInfo)") >= 0 &&
@@ -240,7 +240,10 @@ try {
       /TavoIsPortalTopFrame\(frame\) \? WKPermissionDecisionGrant\s*: WKPermissionDecisionDeny/.test(
         media.slice(0, media.indexOf("\n}\n")),
       ) &&
-      (impl.match(/event\[@"isUserGesture"\]/g) ?? []).length === 2,
+      (impl.match(/event\[@"isUserGesture"\]/g) ?? []).length === 2 &&
+      impl.includes(
+        '@"isUserGesture": @(navigationType == WKNavigationTypeLinkActivated)',
+      ),
   );
 
   const linked = spawnSync(
