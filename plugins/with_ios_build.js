@@ -112,6 +112,9 @@ const withIosBuild = (config, setting) => {
       setTransportSecurity(cfg.modResults, origin),
     );
     cfg.modResults[PORTAL_ORIGIN_KEY] = origin;
+    // Only the system's HTTPS and keychain: exempt from export rules, so App Store Connect
+    // does not ask at each upload.
+    cfg.modResults.ITSAppUsesNonExemptEncryption = false;
     return cfg;
   });
   config = withEntitlementsPlist(config, (cfg) => {

@@ -79,6 +79,10 @@ try {
     "Info.plist carries the portal origin for the web view",
     info.TavoPortalOrigin === ORIGIN,
   );
+  check(
+    "no export compliance question at each upload (only exempt encryption)",
+    info.ITSAppUsesNonExemptEncryption === false,
+  );
   const ats = info.NSAppTransportSecurity ?? {};
   check(
     "an https portal: no arbitrary loads and no exception domains",
