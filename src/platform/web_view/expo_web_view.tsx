@@ -4,6 +4,7 @@ import { useCallback, useSyncExternalStore } from "react";
 import { Platform, StyleSheet, View } from "react-native";
 import { WebView } from "react-native-webview";
 import type {
+  FileDownloadEvent,
   ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewHttpErrorEvent,
@@ -15,7 +16,8 @@ import type {
 } from "react-native-webview/lib/WebViewTypes";
 
 import { checkLoadableUrl, hasOrigin } from "../../core/origin";
-import { log } from "../log/log";
+import { linksPort } from "../links/links";
+import { log, runDetached } from "../log/log";
 import {
   deliverToChannel,
   readBridgeMessage,
@@ -97,6 +99,8 @@ export class NativeWebViewController
   private serverError: ServerError | null = null;
   /** The top-level load the delegate was told of, until its finish. */
   private loadInProgress: string | null = null;
+  /** The address of the last page that finished: shown still when a load goes nowhere. */
+  private shown: string | null = null;
 
   constructor(private readonly random: RandomBytes = secureRandomBytes) {
     super();
@@ -238,6 +242,7 @@ export class NativeWebViewController
     this.track(nativeEvent);
     this.handOverKey();
     this.loadInProgress = null;
+    this.shown = this.url;
     const error = this.serverError;
     // WKWebView commits every reply before its finish: only the page can tell it empty.
     if (IOS && error?.url === url) error.committed = true;
@@ -296,6 +301,21 @@ export class NativeWebViewController
     this.replaceView(
       `The web view's renderer ${nativeEvent.didCrash ? "crashed" : "was stopped by the system"}; a new view reloads the page`,
     );
+  };
+
+  /**
+   * iOS: a reply the view cannot show or that is sent as an attachment. The library has
+   * cancelled it, and no finish comes for its load; the phone's browser downloads it.
+   */
+  readonly onFileDownload = ({ nativeEvent }: FileDownloadEvent): void => {
+    const { downloadUrl } = nativeEvent;
+    this.url = this.shown ?? this.url;
+    if (this.loadInProgress !== null) {
+      this.loadInProgress = null;
+      this.delegate?.onPageFinished(this.url ?? downloadUrl);
+    }
+    log.line("A download of the page opens in the phone's browser");
+    runDetached("Download", () => linksPort.get().openInBrowser(downloadUrl));
   };
 
   /** iOS's content process ended (for memory, or a crash): the same as a gone renderer. */
@@ -432,6 +452,7 @@ function NativeWebView({ controller }: WebViewProps): ReactNode {
       onHttpError={controller.onHttpError}
       onRenderProcessGone={controller.onRenderProcessGone}
       onContentProcessDidTerminate={controller.onContentProcessDidTerminate}
+      onFileDownload={IOS ? controller.onFileDownload : undefined}
       onShouldStartLoadWithRequest={controller.onShouldStartLoadWithRequest}
       onNavigationStateChange={controller.onNavigationStateChange}
       onOpenWindow={controller.onOpenWindow}

@@ -11,6 +11,8 @@
 // - [response] decidePolicyForNavigationResponse: onHttpError for a main-frame reply of 400 or
 //   more, before the reply commits. WKWebView shows the reply's body as a document, an empty
 //   one too: it has no error page of its own.
+// - [download] the same method, with an onFileDownload handler: a reply sent as an attachment,
+//   or of a type the view cannot show, is cancelled and reported as onFileDownload.
 // - [fail] didFailProvisionalNavigation: onLoadingError for a load that fails before its
 //   commit, except NSURLErrorCancelled (another load or stopLoading took over) and WebKit's
 //   102 (a redirect); the page before stays shown. No event for a navigation cancelled after
@@ -36,7 +38,10 @@ export const IOS_FLAVOUR: EngineFlavour = {
   webMessageListener: true,
 };
 
-type Navigation = { url: string; options: LoadOptions };
+/** An iOS load may also be a reply the view downloads instead of showing. */
+export type IosLoadOptions = LoadOptions & { download?: boolean };
+
+type Navigation = { url: string; options: IosLoadOptions };
 
 export class IosWebView extends ReplayEngineCore {
   private isLoading = false;
@@ -49,7 +54,7 @@ export class IosWebView extends ReplayEngineCore {
 
   // ---- Actions ----
 
-  load(url: string, options: LoadOptions = {}): void {
+  load(url: string, options: IosLoadOptions = {}): void {
     // [fail] a navigation not committed yet is cancelled (NSURLErrorCancelled): no event. A
     // document still loading stops without a finish.
     this.pending = null;
@@ -93,6 +98,18 @@ export class IosWebView extends ReplayEngineCore {
           domain: "NSURLErrorDomain",
           code: failure.code,
           description: failure.description,
+        });
+      });
+      return;
+    }
+    if (options.download) {
+      // [download] the library cancels the reply and says so; WebKit then fails the
+      // navigation with its 102, which the library does not report [fail].
+      this.post("decidePolicyForNavigationResponse", () => {
+        this.isLoading = false;
+        return this.send("onFileDownload", {
+          ...this.event(),
+          downloadUrl: url,
         });
       });
       return;
