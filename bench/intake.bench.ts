@@ -40,6 +40,10 @@ function installLeanStore(): void {
           keys.flatMap((k) => (data.has(k) ? [[k, data.get(k) ?? ""]] : [])),
         ),
       ),
+    remove: (key) => {
+      data.delete(key);
+      return Promise.resolve();
+    },
     save: (key, text) => {
       data.set(key, text);
       return Promise.resolve();
@@ -51,6 +55,7 @@ function installLeanStore(): void {
 const quietSound = {
   played: 0,
   setBadge: () => Promise.resolve(),
+  leaveUser: () => Promise.resolve(),
   play: (_alert: TavoAlert, _unread: number) => {
     quietSound.played += 1;
     return Promise.resolve();

@@ -31,6 +31,15 @@ export const controlRoutes = routeTable([
     { POST: postJson((state, body) => state.raiseAlert(body)) },
   ],
   [
+    // { from, to }: usernames. Raises for `to` the same alerts (event keys too) as `from` has.
+    "/__control/alerts/repeat",
+    {
+      POST: postJson((state, body) => ({
+        alerts: state.repeatAlerts(body.from, body.to),
+      })),
+    },
+  ],
+  [
     "/__control/enrol",
     {
       POST: postJson((state, body) => {

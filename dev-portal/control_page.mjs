@@ -40,11 +40,14 @@ function drawUsers(users) {
   const key = JSON.stringify(users.map((u) => [u.id, u.biometric, u.unread, u.alerts]));
   if (key === usersDrawn) return;
   usersDrawn = key;
-  const select = $("alert-user");
-  const chosen = select.value;
-  select.textContent = "";
-  for (const u of users) select.add(new Option(u.name + " (" + u.username + ")", String(u.id)));
-  if (chosen) select.value = chosen;
+  for (const [id, value] of [["alert-user", (u) => String(u.id)], ["repeat-from", (u) => u.username], ["repeat-to", (u) => u.username]]) {
+    const select = $(id);
+    const chosen = select.value;
+    select.textContent = "";
+    for (const u of users) select.add(new Option(u.name + " (" + u.username + ")", value(u)));
+    if (chosen) select.value = chosen;
+    else if (id === "repeat-to" && users.length > 1) select.value = users[1].username;
+  }
   const body = $("users");
   body.textContent = "";
   for (const u of users) {
@@ -93,6 +96,16 @@ $("alert-form").onsubmit = async (event) => {
     refresh();
   } catch (e) {
     show("alert-result", e.message, true);
+  }
+};
+$("repeat-form").onsubmit = async (event) => {
+  event.preventDefault();
+  try {
+    const { alerts } = await call("POST", "/__control/alerts/repeat", { from: $("repeat-from").value, to: $("repeat-to").value });
+    show("repeat-result", alerts.length === 0 ? "Nothing to repeat" : "Raised alerts " + alerts.map((a) => a.id).join(", "), false);
+    refresh();
+  } catch (e) {
+    show("repeat-result", e.message, true);
   }
 };
 function setFace() {
@@ -206,6 +219,13 @@ export function controlPage(users) {
 <label>Event key <input id="alert-key" placeholder="none"></label>
 <label><input id="alert-read" type="checkbox"> already read</label>
 <button type="submit">Raise</button> <span id="alert-result"></span>
+</form>
+<form id="repeat-form">
+<p>A phone shared by two users: raise for one user the same alerts (same titles and event keys,
+unread, new ids) as another has, to see that each user's alerts ring once.</p>
+<label>Alerts of <select id="repeat-from"></select></label>
+<label>for <select id="repeat-to"></select></label>
+<button type="submit">Raise the same</button> <span id="repeat-result"></span>
 </form>
 </section>
 <section>

@@ -16,6 +16,7 @@ import { createState } from "./state.mjs";
 import { resolveAppDir, serveStatic } from "./static_files.mjs";
 import { webRoutes } from "./web.mjs";
 
+export { alertIdFileIn } from "./alert_ids.mjs";
 export { DEMO_USERS } from "./state.mjs";
 
 /**
@@ -207,10 +208,11 @@ function listen(server, port, host) {
 
 /**
  * @typedef {{ port?: number, host?: string, otherPort?: number, appDir?: string,
- *   appOrigin?: string, now?: () => number }} StartOptions
+ *   appOrigin?: string, now?: () => number, alertIdFile?: string }} StartOptions
  * `appOrigin` is the origin the app in `appDir` was built for; requests to a loopback IP
  * address are sent there. `now` replaces the clock (for the face code's expiry and alert
- * times).
+ * times). `alertIdFile` keeps alert ids growing across restarts (`alertIdFileIn`);
+ * without it they start at 100, as the tests rely on.
  */
 
 /**
@@ -225,9 +227,10 @@ export async function start(options = {}) {
     appDir,
     appOrigin,
     now,
+    alertIdFile,
   } = options;
   const root = appDir === undefined ? undefined : await resolveAppDir(appDir);
-  const state = createState({ now });
+  const state = createState({ now, alertIdFile });
   /** @type {Set<import("node:net").Socket>} */
   const sockets = new Set();
   /** @type {Set<NodeJS.Timeout>} */

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // node dev-portal/server.mjs --port 8787 [--host 127.0.0.1] [--other-port 8788] [--app-dir dist/web]
 import { parseArgs } from "node:util";
-import { start } from "./portal.mjs";
+import { resolve } from "node:path";
+import { alertIdFileIn, start } from "./portal.mjs";
 import { DEMO_USERS } from "./state.mjs";
 
 const USAGE =
@@ -47,6 +48,7 @@ const server = await start({
   host: values.host,
   otherPort: portOf(values["other-port"], "--other-port"),
   appDir: values["app-dir"],
+  alertIdFile: alertIdFileIn(resolve(import.meta.dirname, "..")),
 }).catch((/** @type {unknown} */ err) => {
   console.error(
     `dev-portal: could not start: ${err instanceof Error ? err.message : String(err)}`,

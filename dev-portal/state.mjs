@@ -1,5 +1,6 @@
 // The portal's whole world, in memory: users, sessions, alerts, what the app
 // called, and the scripted behaviour (face matching, faults).
+import { createAlertIds } from "./alert_ids.mjs";
 import { alertFields, feedItem } from "./alerts.mjs";
 import { HttpError } from "./http_util.mjs";
 import { createFaultList } from "./faults.mjs";
@@ -12,8 +13,6 @@ export const DEMO_USERS = Object.freeze([
   { id: 31, username: "demo", password: "demo123", name: "Demo Student" },
   { id: 32, username: "ama", password: "ama123", name: "Ama Owusu" },
 ]);
-
-const FIRST_ALERT_ID = 100;
 
 /**
  * @typedef {import("./alerts.mjs").Alert} Alert
@@ -31,9 +30,10 @@ const FIRST_ALERT_ID = 100;
  */
 
 /**
- * @param {{ now?: () => number }} [options]
+ * @param {{ now?: () => number, alertIdFile?: string }} [options]
+ * `alertIdFile` keeps the next alert id across restarts; without it ids start at 100.
  */
-export function createState({ now = () => Date.now() } = {}) {
+export function createState({ now = () => Date.now(), alertIdFile } = {}) {
   const users = DEMO_USERS.map((u) => ({ ...u }));
   // Mobile tokens live as long as the process (a reset keeps them) so an app
   // that stored one goes on working after the control page resets the rest.
@@ -49,7 +49,7 @@ export function createState({ now = () => Date.now() } = {}) {
   /** @type {Calls} */
   const calls = { mark_read: [], register_device: [], face_login: [] };
   const faults = createFaultList();
-  let nextAlertId = FIRST_ALERT_ID;
+  const alertIds = createAlertIds({ file: alertIdFile, now });
   let face = {
     mode: /** @type {"match" | "refuse"} */ ("match"),
     userIdAsText: false,
@@ -67,6 +67,13 @@ export function createState({ now = () => Date.now() } = {}) {
     return user;
   }
 
+  /** @param {unknown} username */
+  function userNamed(username) {
+    const user = users.find((u) => u.username === username);
+    if (!user) throw new HttpError(404, `No user named ${String(username)}.`);
+    return user;
+  }
+
   /** @param {number} userId */
   const unreadCount = (userId) =>
     alerts.filter((a) => a.user_id === userId && a.read_at === null).length;
@@ -79,15 +86,12 @@ export function createState({ now = () => Date.now() } = {}) {
     const { user_id, username } = input;
     let user = users[0];
     if (user_id !== undefined) user = requireUser(user_id);
-    else if (username !== undefined) {
-      user = users.find((u) => u.username === username);
-      if (!user) throw new HttpError(404, `No user named ${String(username)}.`);
-    }
+    else if (username !== undefined) user = userNamed(username);
     const { read, ...fields } = alertFields(input);
     const created = isoNow();
     /** @type {Alert} */
     const alert = {
-      id: nextAlertId++,
+      id: alertIds.take(),
       user_id: /** @type {DemoUser} */ (user).id,
       ...fields,
       created_at: created,
@@ -216,8 +220,24 @@ export function createState({ now = () => Date.now() } = {}) {
       })),
       face: { ...face },
       faults: faults.list(),
-      next_alert_id: nextAlertId,
+      next_alert_id: alertIds.peek(),
     };
+  }
+
+  /**
+   * Raises for `to` an unread copy of each of `from`'s alerts, oldest first, with the same
+   * event keys: what a second user of the same phone gets for the same school events.
+   * @param {unknown} from
+   * @param {unknown} to
+   */
+  function repeatAlerts(from, to) {
+    const source = userNamed(from);
+    const target = userNamed(to);
+    return alerts
+      .filter((a) => a.user_id === source.id)
+      .map(({ title, body, event_key, type }) =>
+        raiseAlert({ user_id: target.id, title, body, event_key, type }),
+      );
   }
 
   // Alert ids keep counting across a reset: an app that has seen id N only
@@ -251,6 +271,7 @@ export function createState({ now = () => Date.now() } = {}) {
     now: isoNow,
     userById,
     raiseAlert,
+    repeatAlerts,
     feedFor,
     unreadCount,
     markRead,

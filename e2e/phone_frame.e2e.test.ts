@@ -12,6 +12,7 @@ import {
   FIRST_POLL,
   FRAME,
   homeHeading,
+  navigationKey,
   poll,
   pollerStarted,
   portal,
@@ -29,8 +30,7 @@ let preview: Preview;
 let app: AppPage | null = null;
 usePreview((started) => (preview = started));
 
-const key = (page: Page, name: "Back" | "Home" | "Recent apps") =>
-  page.getByRole("button", { name, exact: true });
+const key = navigationKey;
 const launcher = (page: Page) =>
   page.getByRole("button", { name: "TAVO", exact: true });
 const appCard = (page: Page) =>

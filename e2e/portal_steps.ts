@@ -16,12 +16,27 @@ import {
 import type { AppPage, Preview } from "./harness";
 import { openApp } from "./harness";
 
+export type DemoUser = {
+  readonly id: number;
+  readonly username: string;
+  readonly password: string;
+  readonly name: string;
+};
+
 export const DEMO = {
   id: 31,
   username: "demo",
   password: "demo123",
   name: "Demo Student",
-} as const;
+} as const satisfies DemoUser;
+
+/** The dev portal's second demo user: the other user of a shared phone. */
+export const AMA = {
+  id: 32,
+  username: "ama",
+  password: "ama123",
+  name: "Ama Owusu",
+} as const satisfies DemoUser;
 
 /** A Monday morning of term, for the paused page clock. */
 export const SCHOOL_MORNING = Date.parse("2025-03-03T08:00:00Z");
@@ -48,21 +63,27 @@ export async function portalFrame(page: Page): Promise<Frame> {
 export const signInHeading = (page: Page): Locator =>
   portal(page).getByRole("heading", { name: "Sign in" });
 
-export const homeHeading = (page: Page): Locator =>
-  portal(page).getByRole("heading", { name: `Welcome, ${DEMO.name}` });
+export const homeHeading = (page: Page, user: DemoUser = DEMO): Locator =>
+  portal(page).getByRole("heading", { name: `Welcome, ${user.name}` });
 
 /** The portal page's own unread count, beside its bell. */
 export const bellCount = (page: Page): Locator =>
   portal(page).locator("#tavo-alert-count");
 
 /** Signs in on the login page the frame shows and waits for the home page. */
-export async function signIn(page: Page): Promise<void> {
+export async function signIn(page: Page, user: DemoUser = DEMO): Promise<void> {
   const frame = portal(page);
   await signInHeading(page).waitFor();
-  await frame.getByLabel("Username").fill(DEMO.username);
-  await frame.getByLabel("Password").fill(DEMO.password);
+  await frame.getByLabel("Username").fill(user.username);
+  await frame.getByLabel("Password").fill(user.password);
   await frame.getByRole("button", { name: "Sign in" }).click();
-  await homeHeading(page).waitFor();
+  await homeHeading(page, user).waitFor();
+}
+
+/** Signs out with the portal page's own link and waits for the login page. */
+export async function signOut(page: Page): Promise<void> {
+  await portal(page).getByRole("link", { name: "Sign out" }).click();
+  await signInHeading(page).waitFor();
 }
 
 /** Waits until the app has started its alert poller in the portal page shown. */
@@ -126,9 +147,10 @@ function readAlert(value: unknown): Alert {
   return value as Alert;
 }
 
+/** Raises an alert for the demo user, or for the user that `input` names. */
 export async function raiseAlert(
   preview: Preview,
-  input: Omit<AlertInput, "user_id" | "username">,
+  input: AlertInput,
 ): Promise<Alert> {
   return readAlert(
     await preview.control("alerts", { username: DEMO.username, ...input }),
@@ -181,6 +203,12 @@ export const trayNotifications = (page: Page): Locator =>
 /** The status bar over the phone: the app's notification icon and count; it opens the shade. */
 export const statusBar = (page: Page): Locator =>
   page.getByRole("button", { name: /^(No notifications|\d+ notifications?)$/ });
+
+/** A key of the navigation bar under the phone's screen. */
+export const navigationKey = (
+  page: Page,
+  name: "Back" | "Home" | "Recent apps",
+): Locator => page.getByRole("button", { name, exact: true });
 
 export const shade = (page: Page): Locator =>
   page.getByRole("region", { name: "Notification shade" });

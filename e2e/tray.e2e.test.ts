@@ -6,6 +6,7 @@ import type { Locator, Page } from "playwright-core";
 import { BANNER_MS } from "../src/platform/notifications/notification_tray_store";
 import type { AppPage, Preview } from "./harness";
 import { usePreview } from "./harness";
+import { CLIPPED_TEXTS, screenArea, TEXT_AT_200, within } from "./layout_steps";
 import {
   bellShows,
   demoUser,
@@ -206,6 +207,76 @@ describe("the notification tray", () => {
     await list.locator("li.unread").waitFor({ state: "detached" });
     expect(await list.locator("li.read").count()).toBe(3);
     await app.screenshot("tray/4-cleared-by-the-app");
+    expect(unexpectedErrors(app.errors)).toEqual([]);
+  });
+});
+
+describe("the shade on the phone's screen", () => {
+  /** Whether the middle of `target` is drawn by it, not by something over it. */
+  async function onTop(target: Locator): Promise<boolean> {
+    return target.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(
+        box.x + box.width / 2,
+        box.y + box.height / 2,
+      );
+      return hit !== null && el.contains(hit);
+    });
+  }
+
+  async function expectOnScreen(page: Page, target: Locator): Promise<void> {
+    const area = await screenArea(page);
+    const box = await target.boundingBox();
+    expect(box !== null && within(box, area)).toBe(true);
+    expect(await onTop(target)).toBe(true);
+  }
+
+  const title = (n: number) =>
+    `Alert ${n}: the coach for the museum trip leaves from the main gate`;
+
+  it("scrolls 13 notifications within the screen, Clear all on it above the navigation bar, and wraps titles at 200 % text", async () => {
+    app = await signedInApp(preview);
+    const { page } = app;
+    for (let n = 1; n <= 13; n += 1)
+      await raiseAlert(preview, { title: title(n), body: "Bring a lunch" });
+    await poll(page, FIRST_POLL);
+    await counted(page, "13 notifications").waitFor();
+
+    // The banner's title wraps at 200 % text.
+    const large = await page.addStyleTag({ content: TEXT_AT_200 });
+    await trayNotification(page, title(13)).waitFor();
+    expect(await page.evaluate(CLIPPED_TEXTS)).toEqual([]);
+    await app.screenshot("tray/5-banner-at-200-percent-text");
+
+    const down = await openShade(page);
+    const clearAll = down.getByRole("button", { name: "Clear all" });
+    const oldest = trayNotification(page, title(1));
+    for (const size of ["200 %", "100 %"]) {
+      if (size === "100 %")
+        await large.evaluate((tag) => (tag as Element).remove());
+      expect({ size, clipped: await page.evaluate(CLIPPED_TEXTS) }).toEqual({
+        size,
+        clipped: [],
+      });
+      await expectOnScreen(page, clearAll);
+      // The navigation bar under the screen stays uncovered.
+      expect(await onTop(page.getByRole("button", { name: "Back" }))).toBe(
+        true,
+      );
+      const area = await screenArea(page);
+      const box = await down.boundingBox();
+      expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(
+        area.y + area.height + 0.5,
+      );
+      // The oldest lies under the newest: scrolled to, it is on the screen and takes a tap.
+      await oldest.scrollIntoViewIfNeeded();
+      await expectOnScreen(page, oldest);
+      await expectOnScreen(page, clearAll);
+      await app.screenshot(`tray/6-thirteen-in-the-shade-${parseInt(size)}`);
+    }
+
+    await clearAll.click();
+    await counted(page, "No notifications").waitFor();
     expect(unexpectedErrors(app.errors)).toEqual([]);
   });
 });

@@ -5,6 +5,13 @@ import type { Page } from "playwright-core";
 
 import type { Preview } from "./harness";
 import { usePreview } from "./harness";
+import {
+  boxOf,
+  CLIPPED_TEXTS,
+  screenArea,
+  TEXT_AT_200,
+  within,
+} from "./layout_steps";
 import { signInHeading } from "./portal_steps";
 import {
   openLocked,
@@ -17,43 +24,6 @@ import {
 
 let preview: Preview;
 usePreview((started) => (preview = started));
-
-type Box = { x: number; y: number; width: number; height: number };
-
-async function boxOf(page: Page, selector: string): Promise<Box> {
-  const found = await page.locator(selector).first().boundingBox();
-  if (!found) throw new Error(`Not on the screen: ${selector}`);
-  return found;
-}
-
-/** The phone's screen: the frame's inside above the navigation bar. */
-async function screenArea(page: Page): Promise<Box> {
-  const root = await page.evaluate<Box>(
-    `(function () {
-       var root = document.getElementById("root");
-       var box = root.getBoundingClientRect();
-       return { x: box.x + root.clientLeft, y: box.y + root.clientTop,
-                width: root.clientWidth, height: root.clientHeight };
-     })()`,
-  );
-  const back = await page.getByRole("button", { name: "Back" }).boundingBox();
-  return { ...root, height: (back?.y ?? root.y + root.height) - root.y };
-}
-
-const within = (inner: Box, outer: Box): boolean =>
-  inner.x >= outer.x - 0.5 &&
-  inner.y >= outer.y - 0.5 &&
-  inner.x + inner.width <= outer.x + outer.width + 0.5 &&
-  inner.y + inner.height <= outer.y + outer.height + 0.5;
-
-/** Texts cut off at their side: wider inside than they are drawn. */
-const CLIPPED_TEXTS = `(function () {
-  return Array.prototype.filter
-    .call(document.querySelectorAll('#root [dir="auto"]'), function (text) {
-      return text.scrollWidth > text.clientWidth + 1;
-    })
-    .map(function (text) { return text.textContent; });
-})()`;
 
 /** Expects each button, once scrolled to, wholly on the screen and the first thing at its middle. */
 async function expectButtonsReachable(page: Page): Promise<void> {
@@ -79,10 +49,6 @@ async function expectButtonsReachable(page: Page): Promise<void> {
     await button.click({ trial: true });
   }
 }
-
-// The text of every line drawn twice as large, as at Android's largest font scale, while
-// images and the circle keep their size. Nested texts are scaled once.
-const TEXT_AT_200 = `#root [dir="auto"]:not([dir="auto"] [dir="auto"]) { zoom: 2; }`;
 
 describe("the unlock screen fits or scrolls", () => {
   it.each([

@@ -124,12 +124,19 @@ const started = Date.now();
 await build();
 const seconds = ((Date.now() - started) / 1000).toFixed(1);
 
-const { start, DEMO_USERS } = await import("../dev-portal/portal.mjs");
-server = await start({ port, otherPort, appDir, appOrigin: origin }).catch(
-  (error) =>
-    fail(
-      `The dev portal could not start: ${error instanceof Error ? error.message : String(error)}`,
-    ),
+const { start, DEMO_USERS, alertIdFileIn } =
+  await import("../dev-portal/portal.mjs");
+// The app remembers the highest alert id it has seen: ids go on growing across restarts.
+server = await start({
+  port,
+  otherPort,
+  appDir,
+  appOrigin: origin,
+  alertIdFile: alertIdFileIn(root),
+}).catch((error) =>
+  fail(
+    `The dev portal could not start: ${error instanceof Error ? error.message : String(error)}`,
+  ),
 );
 const logins = DEMO_USERS.map((u) => `${u.username} / ${u.password}`).join(
   ", ",

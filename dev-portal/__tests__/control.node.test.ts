@@ -145,6 +145,18 @@ describe("control interface", () => {
       404,
     ],
     ["an unknown face mode", "/__control/face", { mode: "maybe" }, 400],
+    [
+      "repeating alerts for an unknown user",
+      "/__control/alerts/repeat",
+      { from: "demo", to: "zed" },
+      404,
+    ],
+    [
+      "repeating alerts without a user to repeat",
+      "/__control/alerts/repeat",
+      { to: "ama" },
+      404,
+    ],
   ])("refuses %s", async (_case, path, body, status) => {
     const res = await postJson(origin, path, body);
     expect(res.status).toBe(status);
@@ -185,6 +197,42 @@ describe("control interface", () => {
     expect(server.state.raiseAlert({ title: "new" }).id).toBeGreaterThan(
       before.id,
     );
+  });
+
+  it("repeats one user's alerts for another, unread, with the same event keys and new ids", async () => {
+    const trip = server.state.raiseAlert({
+      username: "demo",
+      title: "Trip",
+      body: "Coach at 8",
+      event_key: "trip-1",
+    });
+    server.state.raiseAlert({ username: "ama", title: "Ama's own" });
+    const drill = server.state.raiseAlert({
+      username: "demo",
+      title: "Fire drill",
+      type: "drill",
+      read: true,
+    });
+
+    const res = await postJson(origin, "/__control/alerts/repeat", {
+      from: "demo",
+      to: "ama",
+    });
+    const { alerts } = await readJson<{ alerts: Alert[] }>(res);
+    expect(alerts).toMatchObject([
+      {
+        user_id: 32,
+        title: "Trip",
+        body: "Coach at 8",
+        event_key: "trip-1",
+        read_at: null,
+      },
+      { user_id: 32, title: "Fire drill", event_key: null, type: "drill" },
+    ]);
+    expect(alerts.map((a) => a.id)).toEqual([drill.id + 1, drill.id + 2]);
+    expect(trip.id).toBeLessThan(drill.id);
+    expect(server.state.unreadCount(32)).toBe(3);
+    expect(server.state.unreadCount(31)).toBe(1);
   });
 
   it("serves the control page", async () => {

@@ -7,7 +7,10 @@ import { Button, Text } from "react-native-paper";
 
 import appIcon from "../../assets/app_icon.png";
 import type { PhoneScreen } from "../platform/system_back/web_phone_screens";
-import { phoneScreens } from "../platform/system_back/web_phone_screens";
+import {
+  phoneScreens,
+  webAppFront,
+} from "../platform/system_back/web_phone_screens";
 import { webSystemBack } from "../platform/system_back/web_system_back";
 import { domNode } from "./dom_node";
 
@@ -30,7 +33,7 @@ function useFocusOnShow(ref: RefObject<View | null>): void {
 }
 
 function reopen(): void {
-  window.location.reload();
+  webAppFront.start();
 }
 
 /** The launcher icon and the app's card: a closed app starts again, a running one comes back. */

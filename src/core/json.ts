@@ -103,6 +103,17 @@ export function lenientInt(value: JsonValue | undefined): number {
     : Number(n);
 }
 
+/**
+ * An unread count as a reply gives it: the lenient integer of a number or of a text with
+ * digits; null for anything else (absent, null, "", "none"), which is no count at all, so that
+ * a refusal or an error page is not read as "nothing unread".
+ */
+export function readCount(value: JsonValue | undefined): number | null {
+  if (isLosslessNumber(value)) return lenientInt(value);
+  if (typeof value === "string" && /\d/.test(value)) return lenientInt(value);
+  return null;
+}
+
 /** Converts a lossless value back to plain JS for writing (numbers as JS numbers). */
 export function toPlain(value: JsonValue): unknown {
   if (isLosslessNumber(value)) return Number(value.value);

@@ -59,11 +59,15 @@ export type Fakes = {
 
 /**
  * Resets everything and installs fakes. Pass stores from an earlier call to simulate a
- * restart of the app's process over the same phone storage.
+ * restart of the app's process over the same phone storage, and the notifications to keep the
+ * system's tray (the ended process's tap listeners go).
  */
 export function installFakes(
-  keep: Partial<Pick<Fakes, "settings" | "secureSettings">> = {},
+  keep: Partial<
+    Pick<Fakes, "settings" | "secureSettings" | "notifications">
+  > = {},
 ): Fakes {
+  keep.notifications?.newProcess();
   resetPlatform();
   clearSecrets();
   const fakes: Fakes = {
@@ -73,7 +77,7 @@ export function installFakes(
     secureSettings: keep.secureSettings ?? new FakeSecureSettings(),
     permissions: new FakePermissions(),
     biometrics: new FakeBiometrics(),
-    notifications: new FakeNotifications(),
+    notifications: keep.notifications ?? new FakeNotifications(),
     push: new FakePush(),
     webView: new FakeWebViewPlatform(),
     camera: new FakeCamera(),
@@ -101,4 +105,13 @@ export function installFakes(
   networkPort.set(fakes.network);
   linksPort.set(fakes.links);
   return fakes;
+}
+
+/** A new process of the app over the same phone: its stores and its tray. */
+export function restartApp(before: Fakes): Fakes {
+  return installFakes({
+    settings: before.settings,
+    secureSettings: before.secureSettings,
+    notifications: before.notifications,
+  });
 }

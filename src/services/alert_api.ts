@@ -3,9 +3,10 @@ import { fromByteArray } from "base64-js";
 import { errorText } from "../core/errors";
 import { formEncode, formQuery } from "../core/form_encoding";
 import type { JsonObject } from "../core/json";
-import { lenientInt, member, textForm } from "../core/json";
+import { member, readCount, textForm } from "../core/json";
 import { addSecret, redact } from "../core/redact";
 import { apiBase } from "../platform/config";
+import { log } from "../platform/log/log";
 import {
   decodeReply,
   discardReply,
@@ -13,9 +14,19 @@ import {
   readStatusAndReply,
   TIMEOUTS,
 } from "./mobile_http";
+import type { SettingValue } from "./settings_store";
 import { KEYS, SettingsStore } from "./settings_store";
+import { SHOWN_KEYS_CAP, storedKey } from "./shown_keys";
+import type { UserEntry } from "./user_state";
+import {
+  currentUserOf,
+  enterUserIn,
+  isAnotherUser,
+  stateKey,
+} from "./user_state";
 
-const SHOWN_KEYS_CAP = 400;
+/** More taps than anyone makes between two launches. */
+const HANDLED_TAPS_CAP = 32;
 const FACE_PATHS = ["face_login", "face_login.html"] as const;
 
 /**
@@ -26,6 +37,11 @@ function tokenQuery(token: string): Record<string, string> {
   addSecret(token);
   addSecret(formEncode(token));
   return { token };
+}
+
+/** A fresh copy of a stored list (absent = empty). */
+function textsOf(value: SettingValue | undefined): string[] {
+  return Array.isArray(value) ? [...(value as readonly string[])] : [];
 }
 
 function asInt(value: unknown): number {
@@ -75,49 +91,142 @@ export class AlertApi {
     SettingsStore.watch(KEYS.sessionToken, watcher);
   }
 
-  static async sinceId(): Promise<number> {
-    return asInt(await SettingsStore.get(KEYS.sinceId));
+  /** The highest alert id handled for `user`, by default the current user. */
+  static async sinceId(user?: number): Promise<number> {
+    const values = await SettingsStore.open();
+    const key = stateKey(values, KEYS.sinceId, user);
+    return key === null ? 0 : asInt(values.get(key));
   }
 
-  static async setSinceId(id: number): Promise<void> {
-    await SettingsStore.set(KEYS.sinceId, id);
+  /** Unconditional, as the intake keeps it rising; nothing for a user no longer kept. */
+  static async setSinceId(id: number, user?: number): Promise<void> {
+    const values = await SettingsStore.open();
+    const key = stateKey(values, KEYS.sinceId, user);
+    if (key === null) return;
+    SettingsStore.setOpen(values, key, id);
+    await SettingsStore.persist(key, id);
+  }
+
+  /**
+   * Writes `id` for `user` when it is above the value held, checked in the step that writes:
+   * overlapping replies, and replies of one user before and after a name was put to them,
+   * never take the stored id down.
+   */
+  static async raiseSinceId(id: number, user: number): Promise<void> {
+    const values = await SettingsStore.open();
+    const key = stateKey(values, KEYS.sinceId, user);
+    if (key === null || id <= asInt(values.get(key))) return;
+    SettingsStore.setOpen(values, key, id);
+    await SettingsStore.persist(key, id);
   }
 
   static async lastUserId(): Promise<number> {
     return asInt(await SettingsStore.get(KEYS.lastUserId));
   }
 
+  /** Makes `id` the current user when it is above 0; see `enterUser`. */
   static async saveLastUserId(id: number): Promise<void> {
-    if (!(id > 0)) return;
-    await SettingsStore.set(KEYS.lastUserId, id);
-  }
-
-  static async wasShown(key: string): Promise<boolean> {
-    if (key === "") return false;
-    const list = await SettingsStore.get(KEYS.shownEventKeys);
-    return Array.isArray(list) && list.includes(key);
+    const { saved } = await AlertApi.enterUser(id);
+    await saved;
   }
 
   /**
-   * Adds `key` to the shown-alerts list and reports whether it did: true only for the caller
-   * that added it, once that list is saved. Checking and adding is one step, so of a push and a
-   * poll of the same event only one is told to ring. False for the empty key.
+   * Makes `id` (> 0) the current user. `entry` is decided when the store is open, before any
+   * other wait, so replies are told apart in the order they arrive; `saved` ends when the
+   * changed values are stored.
    */
-  static async markShown(key: string): Promise<boolean> {
+  static async enterUser(
+    id: number,
+  ): Promise<{ entry: UserEntry; sinceId: number; saved: Promise<void> }> {
+    const values = await SettingsStore.open();
+    const changed = new Map<string, SettingValue | undefined>();
+    const entry = enterUserIn(values, id, (key, value) => {
+      SettingsStore.setOpen(values, key, value);
+      changed.set(key, value);
+    });
+    const saved = Promise.all(
+      [...changed].map(([key, value]) => SettingsStore.persist(key, value)),
+    ).then(() => undefined);
+    // The caller may never wait for it; its failure is the caller's to report.
+    saved.catch(() => undefined);
+    const key = stateKey(values, KEYS.sinceId, entry.user);
+    const sinceId = key === null ? 0 : asInt(values.get(key));
+    return { entry, sinceId, saved };
+  }
+
+  /**
+   * Runs `action` when `user` is still the current user (0, none named, counts as anyone), in
+   * the same step as the check, so nothing of a user shows after the phone changed hands.
+   */
+  static async whileUser(
+    user: number,
+    action: () => Promise<void>,
+  ): Promise<boolean> {
+    let values: Map<string, SettingValue> | null = null;
+    try {
+      values = await SettingsStore.open();
+    } catch {
+      // A store that cannot open names no user: the alert still shows.
+    }
+    const current = values ? currentUserOf(values) : 0;
+    if (isAnotherUser(user, current)) return false;
+    await action();
+    return true;
+  }
+
+  static async wasShown(key: string, user?: number): Promise<boolean> {
+    if (key === "") return false;
+    const values = await SettingsStore.open();
+    const listKey = stateKey(values, KEYS.shownEventKeys, user);
+    if (listKey === null) return false;
+    const list = values.get(listKey);
+    return Array.isArray(list) && list.includes(storedKey(key));
+  }
+
+  /**
+   * Adds `key` to the user's shown-alerts list (by default the current user's) and reports
+   * whether it did: true only for the caller that added it, once that list is saved. Checking
+   * and adding is one step, so of a push and a poll of the same event only one is told to ring.
+   * False for the empty key and for a user no longer kept (who is never the current one).
+   */
+  static async markShown(key: string, user?: number): Promise<boolean> {
     if (key === "") return false;
     const values = await SettingsStore.open();
     // From here to the write there is no wait, so overlapping calls cannot lose an entry.
-    const stored = values.get(KEYS.shownEventKeys);
-    const list: string[] = Array.isArray(stored)
-      ? [...(stored as readonly string[])]
-      : [];
-    if (list.includes(key)) return false;
-    list.push(key);
+    const listKey = stateKey(values, KEYS.shownEventKeys, user);
+    if (listKey === null) return false;
+    const list = textsOf(values.get(listKey));
+    const entry = storedKey(key);
+    if (list.includes(entry)) return false;
+    list.push(entry);
     if (list.length > SHOWN_KEYS_CAP)
       list.splice(0, list.length - SHOWN_KEYS_CAP);
-    SettingsStore.setOpen(values, KEYS.shownEventKeys, list);
-    await SettingsStore.persist(KEYS.shownEventKeys, list);
+    SettingsStore.setOpen(values, listKey, list);
+    await SettingsStore.persist(listKey, list);
     return true;
+  }
+
+  /**
+   * Takes one tap on a notification: false when it belongs to another user than the current
+   * one, or was taken before (the platform may report one tap twice, and again after a
+   * restart). The taps taken are kept across restarts, the newest `HANDLED_TAPS_CAP`.
+   */
+  static async claimTap(tapId: string, user: number): Promise<boolean> {
+    const values = await SettingsStore.open();
+    const current = currentUserOf(values);
+    const taps = textsOf(values.get(KEYS.handledTaps));
+    if (taps.includes(tapId)) return false;
+    // Kept even when refused: reported again later (from Recents), it is still that tap.
+    taps.push(tapId);
+    taps.splice(0, Math.max(0, taps.length - HANDLED_TAPS_CAP));
+    SettingsStore.setOpen(values, KEYS.handledTaps, taps);
+    try {
+      await SettingsStore.persist(KEYS.handledTaps, taps);
+    } catch (error) {
+      // Kept in memory for this process; the tap goes on.
+      log.failure("Saving the handled taps failed: ", error);
+    }
+    return !isAnotherUser(user, current);
   }
 
   /** An endpoint of the mobile interface, with `query` in form encoding. */
@@ -131,8 +240,11 @@ export class AlertApi {
     return decodeReply(reply);
   }
 
-  /** Marks alerts read on the server; gives the unread count it reports. */
-  static async markRead(ids: readonly number[]): Promise<number> {
+  /**
+   * Marks alerts read on the server; gives the unread count it reports, or null when its
+   * reply has none. Without a session token nothing is sent and the count is 0.
+   */
+  static async markRead(ids: readonly number[]): Promise<number | null> {
     const token = await AlertApi.token();
     if (token === "") return 0;
     const reply = await postJson(
@@ -141,7 +253,7 @@ export class AlertApi {
       TIMEOUTS.markRead,
       decodeReply,
     );
-    return lenientInt(member(reply, "unread_count"));
+    return readCount(member(reply, "unread_count"));
   }
 
   /** Registers the phone's push token under the session token; the reply is not read. */

@@ -1,16 +1,17 @@
 import { lenientInt } from "../core/json";
 import type { TavoAlert } from "../core/models/models";
 import { textHash } from "../core/text_hash";
-import { log } from "../platform/log/log";
+import { log, runDetached } from "../platform/log/log";
 import type {
   AlertChannel,
+  NotificationTap,
   Subscription,
 } from "../platform/notifications/notifications";
 import { notificationsPort } from "../platform/notifications/notifications";
 import { permissionsPort } from "../platform/permissions/permissions";
 import { registerReset } from "../platform/registry";
 import { AlertApi } from "./alert_api";
-import { onOpenAlert } from "./open_alert_hook";
+import { dropPendingOpens, openAlertWhenShown } from "./open_alert_hook";
 
 export const ALERT_CHANNEL: AlertChannel = {
   id: "tavo_alerts",
@@ -34,19 +35,38 @@ export function notificationId(dedupeKey: string): number {
 export type PlayOptions = {
   /** False for a notification whose alert id means nothing to the server: a tap then does nothing. */
   readonly tappable?: boolean;
+  /**
+   * The user the alert is for (0: not known). It is not shown once another user is current,
+   * and a tap on it does nothing while another user is.
+   */
+  readonly user?: number;
 };
 
 /** The tap handler ignores payloads that are not a positive id. */
 const UNTAPPABLE_PAYLOAD = "0";
 
-async function handleTap(payload: string | null): Promise<void> {
-  const id = lenientInt(payload ?? "");
-  if (!(id > 0)) return;
+/**
+ * The alert a tap is for: the payload of a notification the app showed, or the
+ * "notification_id" of a push the system showed.
+ */
+function tappedAlertId(tap: NotificationTap): number {
+  return lenientInt(tap.data["payload"] ?? tap.data["notification_id"] ?? "");
+}
+
+/**
+ * One tap, however it was reported: marks its alert read and has the portal page open it, once
+ * per tap, and only while the notification's user is the current one.
+ */
+async function handleTap(tap: NotificationTap): Promise<void> {
   try {
+    const id = tappedAlertId(tap);
+    if (!(id > 0)) return;
+    const user = lenientInt(tap.data["user_id"] ?? "");
+    if (!(await AlertApi.claimTap(tap.tapId, user))) return;
     const unread = await AlertApi.markRead([id]);
-    await AlertSound.setBadge(unread);
-    const open = onOpenAlert();
-    if (open) await open(id);
+    // A reply without a count says nothing about the other alerts: they stay.
+    if (unread !== null) await AlertSound.setBadge(unread);
+    await openAlertWhenShown(id);
   } catch (error) {
     log.failure("Alert tap failed: ", error);
   }
@@ -56,6 +76,7 @@ async function handleTap(payload: string | null): Promise<void> {
 export class AlertSound {
   private static initialised = false;
   private static tapSubscription: Subscription | null = null;
+  private static launchTapRead = false;
 
   static async init(): Promise<void> {
     if (AlertSound.initialised) return;
@@ -68,6 +89,15 @@ export class AlertSound {
     const previous = AlertSound.tapSubscription;
     AlertSound.tapSubscription = notifications.addTapListener(handleTap);
     previous?.remove();
+    // Read once per process, after the listener is in place: a tap that started the app is
+    // found only here, and one that also reached the listener is taken once (`claimTap`).
+    if (!AlertSound.launchTapRead) {
+      AlertSound.launchTapRead = true;
+      runDetached("Launching tap", async () => {
+        const tap = await notifications.lastTap();
+        if (tap) await handleTap(tap);
+      });
+    }
     if (notifications.supportsChannels()) {
       // A channel that exists is left as it is (Android keeps the user's changes to it).
       if (!(await notifications.channelExists(ALERT_CHANNEL.id))) {
@@ -78,33 +108,75 @@ export class AlertSound {
     AlertSound.initialised = true;
   }
 
-  /** A count below 1 clears the app's notifications; any other count rides on the next one. */
-  static async setBadge(n: number): Promise<void> {
-    if (n < 1) await notificationsPort.get().dismissAll();
+  /**
+   * A count below 1 clears the app's notifications; any other count rides on the next one.
+   * With `reachedUpTo`, the count is a feed reply's, which may have left before a newer alert
+   * rang: it clears only the notifications of alerts up to that id. One whose alert it cannot
+   * tell (a push without an id, the system's own for a push) stays: nothing says it was read.
+   */
+  static async setBadge(
+    n: number,
+    reachedUpTo = Number.POSITIVE_INFINITY,
+  ): Promise<void> {
+    if (n >= 1) return;
+    const notifications = notificationsPort.get();
+    if (reachedUpTo === Number.POSITIVE_INFINITY) {
+      await notifications.dismissAll();
+      return;
+    }
+    const reached = (await notifications.presented())
+      .filter(({ payload }) => {
+        const id = lenientInt(payload ?? "");
+        return id > 0 && id <= reachedUpTo;
+      })
+      .map(({ identifier }) => identifier);
+    if (reached.length > 0) await notifications.dismiss(reached);
   }
 
+  /** Shows `alert` with `unread` as its number; the count is applied by the caller, once. */
   static async play(
     alert: TavoAlert,
     unread = 1,
     options: PlayOptions = {},
   ): Promise<void> {
     await AlertSound.init();
-    await AlertSound.setBadge(unread);
-    await notificationsPort.get().show({
-      identifier: String(notificationId(alert.dedupeKey)),
-      title: alert.title,
-      body: alert.body,
-      payload:
-        options.tappable === false ? UNTAPPABLE_PAYLOAD : String(alert.id),
-      channelId: ALERT_CHANNEL.id,
-      priority: "max",
-      number: unread,
-    });
+    const user = options.user ?? 0;
+    // Checked in the step that shows it, so a switch of user cannot come in between.
+    await AlertApi.whileUser(user, () =>
+      notificationsPort.get().show({
+        identifier: String(notificationId(alert.dedupeKey)),
+        title: alert.title,
+        body: alert.body,
+        payload:
+          options.tappable === false ? UNTAPPABLE_PAYLOAD : String(alert.id),
+        user,
+        channelId: ALERT_CHANNEL.id,
+        priority: "max",
+        number: unread,
+      }),
+    );
+  }
+
+  /**
+   * The phone changed hands: every notification of the app goes (all are the previous
+   * user's), and the previous user's taps still waiting for a portal page are dropped.
+   */
+  static async leaveUser(): Promise<void> {
+    dropPendingOpens();
+    await notificationsPort.get().dismissAll();
+  }
+
+  /** Makes `id` (> 0) the current user, as a face login names one; see `leaveUser`. */
+  static async enterUser(id: number): Promise<void> {
+    const { entry, saved } = await AlertApi.enterUser(id);
+    if (entry.switched) await AlertSound.leaveUser();
+    await saved;
   }
 
   static reset(): void {
     AlertSound.initialised = false;
     AlertSound.tapSubscription = null;
+    AlertSound.launchTapRead = false;
   }
 }
 

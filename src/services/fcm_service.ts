@@ -7,6 +7,9 @@ import { pushPort } from "../platform/push/push";
 import { registerReset } from "../platform/registry";
 import { AlertApi } from "./alert_api";
 import { AlertSound } from "./alert_sound";
+import { RetrySchedule } from "./retry_schedule";
+import { claimShown } from "./shown_claim";
+import { isAnotherUser } from "./user_state";
 
 const PUSH_PERMISSIONS: PushPermissions = {
   alert: true,
@@ -36,16 +39,50 @@ function pushAlertId(data: PushMessage["data"]): PushAlertId {
   return { id: clockPort.get().now() % 100000, known: false };
 }
 
+/**
+ * The user a push is for: its "user_id" when the server names one, else the current user.
+ * Null for another user's push (the phone stays registered for a user who signed out here):
+ * it is neither shown nor recorded, so that user's poll rings it when they are back.
+ */
+async function pushUser(data: PushMessage["data"]): Promise<number | null> {
+  const named = lenientInt(data["user_id"] ?? "");
+  let current = 0;
+  try {
+    current = await AlertApi.lastUserId();
+  } catch {
+    // A store that cannot open names no user; the push still rings.
+  }
+  if (isAnotherUser(named, current)) return null;
+  return named > 0 ? named : current;
+}
+
+/**
+ * The key a push claims in the shown-alerts list: its event key, else, when its id names an
+ * alert, the key that alert's feed element has ("id:" and the id), so that a push and a poll of
+ * one alert ring once in either order. "" for a push that names no alert: it is not recorded.
+ */
+function shownKey(data: PushMessage["data"]): string {
+  const eventKey = data["event_key"] ?? "";
+  if (eventKey !== "") return eventKey;
+  const id = lenientInt(data["notification_id"] ?? "");
+  return id > 0 ? new TavoAlert(id, "", "", "").dedupeKey : "";
+}
+
 async function handleMessage(message: PushMessage): Promise<void> {
   try {
     const { id, known } = pushAlertId(message.data);
     const eventKey = message.data["event_key"] ?? "";
+    const user = await pushUser(message.data);
+    if (user === null) return;
+    const key = shownKey(message.data);
     // Only the caller that adds the key rings: a poll of the same event may be in flight.
-    if (eventKey !== "" && !(await AlertApi.markShown(eventKey))) return;
+    if (key !== "" && !(await claimShown(key, "FCM message failed: ", user)))
+      return;
     const title = message.notification?.title ?? DEFAULT_TITLE;
     const body = message.notification?.body ?? "";
     await AlertSound.play(new TavoAlert(id, title, body, eventKey), 1, {
       tappable: known,
+      user,
     });
   } catch (error) {
     log.failure("FCM message failed: ", error);
@@ -69,6 +106,7 @@ export class FcmService {
   private static fcmToken: string | null = null;
   private static registered: Registration | null = null;
   private static registering: Promise<void> | null = null;
+  private static retry = new RetrySchedule();
 
   static async start(): Promise<void> {
     if (FcmService.started) return;
@@ -131,15 +169,29 @@ export class FcmService {
         FcmService.registering = null;
         return;
       }
-      // Noted before the request: a refused pair is not retried until a token changes.
-      FcmService.registered = { session, fcm };
+      // Noted before the request: a failed pair is sent again only by its retry.
+      const pair: Registration = { session, fcm };
+      FcmService.registered = pair;
       try {
         await AlertApi.registerFcm(session, fcm);
+        if (FcmService.registered === pair) FcmService.retry.succeeded();
       } catch (error) {
         // The log redacts the session token from the failure's text.
         log.failure("FCM register failed: ", error);
+        if (FcmService.registered === pair)
+          FcmService.retry.failed(() => FcmService.retryPair(pair));
       }
     }
+  }
+
+  /**
+   * Sends a failed pair again, unless a newer pair has been sent since (it has its own
+   * outcome). Joins a registration in progress, so there is one attempt at a time.
+   */
+  private static retryPair(pair: Registration): void {
+    if (FcmService.registered !== pair) return;
+    FcmService.registered = null;
+    runDetached("FCM register", () => FcmService.registerWhileBehind());
   }
 
   static reset(): void {
@@ -147,19 +199,37 @@ export class FcmService {
     FcmService.fcmToken = null;
     FcmService.registered = null;
     FcmService.registering = null;
+    FcmService.retry.cancel();
+    FcmService.retry = new RetrySchedule();
   }
 }
 
 registerReset(() => FcmService.reset());
 
-/** Runs in FCM's background context: only brings up the default app. */
+/**
+ * Runs in FCM's background context, for every message that arrives while the app is not in
+ * front, those with a notification part included (ReactNativeFirebaseMessagingReceiver in
+ * @react-native-firebase/messaging's Android code). Rings nothing: the system shows a message's
+ * notification part itself, so its key is recorded and the poll does not ring the alert again
+ * when the app comes back. A data-only message is shown by no one: the poll still rings it.
+ */
 export async function firebaseMessagingBackgroundHandler(
-  _message: PushMessage,
+  message: PushMessage,
 ): Promise<void> {
   try {
     await pushPort.get().initialiseApp();
   } catch {
     // Without Firebase settings there is nothing to bring up.
+  }
+  if (message.notification === null) return;
+  const key = shownKey(message.data);
+  if (key === "") return;
+  try {
+    // Recorded for the user it is for; another user's is left to their own poll.
+    const user = await pushUser(message.data);
+    if (user !== null) await AlertApi.markShown(key, user);
+  } catch (error) {
+    log.failure("FCM background message failed: ", error);
   }
 }
 

@@ -5,6 +5,7 @@ import {
   secureSettingsPort,
   settingsPort,
 } from "../platform/settings/settings";
+import { compactShownList } from "./shown_keys";
 
 export const KEYS = {
   sessionToken: "tavo_push_token",
@@ -12,15 +13,41 @@ export const KEYS = {
   lastUserId: "tavo_last_user_id",
   shownEventKeys: "tavo_shown_event_keys",
   bioEnrolled: "tavo_bio_enrolled",
+  /** The users whose alert state is kept under keys of their own, most recent last. */
+  recentUsers: "tavo_recent_users",
+  /** The notification taps already handled, most recent last. */
+  handledTaps: "tavo_handled_taps",
 } as const;
+
+/**
+ * The key under which `base` is kept for one user. User 0 (none reported yet, and every
+ * install from before users were told apart) keeps the plain key.
+ */
+export function userKey(
+  base: typeof KEYS.sinceId | typeof KEYS.shownEventKeys,
+  user: number,
+): string {
+  return user > 0 ? `${base}_${user.toFixed(0)}` : base;
+}
+
+/** The users named by a stored `tavo_recent_users`. */
+export function recentUsersOf(value: SettingValue | undefined): number[] {
+  if (!Array.isArray(value)) return [];
+  return (value as readonly string[])
+    .map((text) => Number(text))
+    .filter((user) => Number.isSafeInteger(user) && user > 0);
+}
 
 export type SettingValue = string | number | boolean | readonly string[];
 
+// The shown-alerts lists are read one by one, apart from these: they are the values that can
+// grow past what the store reads back.
 const PLAIN_KEYS = [
   KEYS.sinceId,
   KEYS.lastUserId,
-  KEYS.shownEventKeys,
   KEYS.bioEnrolled,
+  KEYS.recentUsers,
+  KEYS.handledTaps,
 ];
 const SECURE_KEYS = new Set<string>([KEYS.sessionToken]);
 
@@ -42,6 +69,9 @@ function decodeStored(text: string): SettingValue | undefined {
   }
   return undefined;
 }
+
+/** Never the JSON text of a value. */
+const REMOVED = "";
 
 /** The last save issued for a key, while it or one before it is still running. */
 type LastSave = { readonly text: string; readonly done: Promise<void> };
@@ -74,14 +104,19 @@ export class SettingsStore {
 
   private static async load(): Promise<Map<string, SettingValue>> {
     const values = new Map<string, SettingValue>();
-    const plain = await settingsPort.get().load(PLAIN_KEYS);
-    for (const [key, text] of plain) {
-      const value = decodeStored(text);
-      if (value !== undefined) {
-        values.set(key, value);
-        SettingsStore.saved.set(key, text);
-      }
-    }
+    const backend = settingsPort.get();
+    SettingsStore.take(values, await backend.load(PLAIN_KEYS));
+    const users = recentUsersOf(values.get(KEYS.recentUsers));
+    SettingsStore.take(
+      values,
+      await backend.load(users.map((user) => userKey(KEYS.sinceId, user))),
+    );
+    // Each alone, so that one too big to read costs only itself.
+    await Promise.all(
+      [0, ...users].map((user) =>
+        SettingsStore.loadShownList(values, userKey(KEYS.shownEventKeys, user)),
+      ),
+    );
     const token = await SettingsStore.readToken();
     if (token !== null && token !== "") {
       addSecret(token);
@@ -89,6 +124,45 @@ export class SettingsStore {
       SettingsStore.saved.set(KEYS.sessionToken, token);
     }
     return values;
+  }
+
+  private static take(
+    values: Map<string, SettingValue>,
+    loaded: Map<string, string>,
+  ): void {
+    for (const [key, text] of loaded) {
+      const value = decodeStored(text);
+      if (value !== undefined) {
+        values.set(key, value);
+        SettingsStore.saved.set(key, text);
+      }
+    }
+  }
+
+  /**
+   * A shown-alerts list that cannot be read (an earlier version let it grow past the 2 MB that
+   * Android's store reads back in one value, and the read then fails) counts as empty, so the
+   * launch goes on; the next alert writes a small list over it. One that can be read is brought
+   * to the stored form.
+   */
+  private static async loadShownList(
+    values: Map<string, SettingValue>,
+    key: string,
+  ): Promise<void> {
+    let loaded: Map<string, string>;
+    try {
+      loaded = await settingsPort.get().load([key]);
+    } catch (error) {
+      log.failure("Stored shown alerts unreadable: ", error);
+      return;
+    }
+    const text = loaded.get(key);
+    const value = text === undefined ? undefined : decodeStored(text);
+    if (!Array.isArray(value)) return;
+    const list = compactShownList(value as readonly string[]);
+    values.set(key, list);
+    if (text !== undefined && JSON.stringify(list) === text)
+      SettingsStore.saved.set(key, text);
   }
 
   /**
@@ -116,14 +190,15 @@ export class SettingsStore {
     await SettingsStore.persist(key, value);
   }
 
-  /** For read-modify-write without a wait between read and write. */
+  /** For read-modify-write without a wait between read and write; undefined removes the key. */
   static setOpen(
     values: Map<string, SettingValue>,
     key: string,
-    value: SettingValue,
+    value: SettingValue | undefined,
   ): void {
     const changed = values.get(key) !== value;
-    values.set(key, value);
+    if (value === undefined) values.delete(key);
+    else values.set(key, value);
     if (changed)
       for (const watcher of SettingsStore.watchers.get(key) ?? []) watcher();
   }
@@ -140,9 +215,15 @@ export class SettingsStore {
    * what is stored follows the in-memory copy. A write of the text that the last issued save
    * holds shares that save's outcome: it is not told "saved" before that save has succeeded.
    */
-  static persist(key: string, value: SettingValue): Promise<void> {
+  static persist(key: string, value: SettingValue | undefined): Promise<void> {
     const secure = SECURE_KEYS.has(key);
-    const text = secure ? String(value) : JSON.stringify(value);
+    // The removal of a plain key is the save of no text.
+    const text =
+      value === undefined
+        ? REMOVED
+        : secure
+          ? String(value)
+          : JSON.stringify(value);
     if (secure) addSecret(text);
     const last = SettingsStore.lastSaves.get(key);
     if (last?.text === text) return last.done;
@@ -172,6 +253,7 @@ export class SettingsStore {
   }
 
   private static write(key: string, text: string): Promise<void> {
+    if (text === REMOVED) return settingsPort.get().remove(key);
     return SECURE_KEYS.has(key)
       ? secureSettingsPort.get().set(key, text)
       : settingsPort.get().save(key, text);

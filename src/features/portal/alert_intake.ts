@@ -8,6 +8,7 @@ import {
   lenientInt,
   member,
   parseJson,
+  readCount,
   textOrEmpty,
 } from "../../core/json";
 import { TavoAlert } from "../../core/models/models";
@@ -16,16 +17,26 @@ import { AlertApi } from "../../services/alert_api";
 import { AlertSound } from "../../services/alert_sound";
 import { BiometricGate } from "../../services/biometric_gate";
 import { FcmService } from "../../services/fcm_service";
+import { claimShown } from "../../services/shown_claim";
+import type { UserEntry } from "../../services/user_state";
 
 export type IntakeSound = {
-  setBadge(unread: number): Promise<void>;
-  play(alert: TavoAlert, unread: number): Promise<void>;
+  /** Applies a feed reply's count to the notifications of alerts up to `reachedUpTo`. */
+  setBadge(unread: number, reachedUpTo: number): Promise<void>;
+  /** Rings `alert` for `user`, unless another user is current by the time it would show. */
+  play(alert: TavoAlert, unread: number, user: number): Promise<void>;
+  /** The phone changed hands: the previous user's notifications and pending taps go. */
+  leaveUser(): Promise<void>;
 };
 
 export type IntakePush = { start(): Promise<void> };
 
 /** The portal page whose highest handled alert id the intake advances. */
-export type IntakeScreen = { lastSeenId: number };
+export type IntakeScreen = {
+  lastSeenId: number;
+  /** Has the page's poller read the feed again from `since`, at once. */
+  pollFrom?(since: number): void;
+};
 
 export type AlertIntakeParts = {
   screen: IntakeScreen;
@@ -39,8 +50,9 @@ export type AlertIntake = {
 };
 
 const notifier: IntakeSound = {
-  setBadge: (unread) => AlertSound.setBadge(unread),
-  play: (alert, unread) => AlertSound.play(alert, unread),
+  setBadge: (unread, reachedUpTo) => AlertSound.setBadge(unread, reachedUpTo),
+  play: (alert, unread, user) => AlertSound.play(alert, unread, { user }),
+  leaveUser: () => AlertSound.leaveUser(),
 };
 
 const pushMessaging: IntakePush = { start: () => FcmService.start() };
@@ -80,6 +92,20 @@ function inAscendingOrder(data: readonly JsonValue[]): Entry[] {
   return entries;
 }
 
+const FAILED = "Alert intake failed: ";
+
+/**
+ * Runs one step of a message; its failure is logged and the message goes on. A store that
+ * fails every write (a broken Keystore after a restore) must not cost the alerts their ring.
+ */
+async function attempt(step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    log.failure(FAILED, error);
+  }
+}
+
 /** Fixed texts, so that nothing a page posts (it may hold the session token) reaches the log. */
 const NOT_JSON = "message is not JSON";
 const NOT_A_REPLY = "message is not an alert feed reply";
@@ -101,10 +127,6 @@ export function createAlertIntake({
   sound = notifier,
   push = pushMessaging,
 }: AlertIntakeParts): AlertIntake {
-  // The highest id this page has written as `tavo_since_id`: an overlapping message that is
-  // still on lower ids must not take the stored id back down.
-  let recorded = screen.lastSeenId;
-
   /**
    * Takes this message's new alerts before its first wait. Compared later, an alert would be
    * lost whenever a later reply overtook this one during a wait (a slow store, the first start
@@ -120,38 +142,71 @@ export function createAlertIntake({
     return claimed;
   }
 
+  /**
+   * Another user now reads the feed in this page. The page's poller asked from the previous
+   * user's highest id, so this reply's alerts are left to a poll from the new user's own.
+   */
+  function switchTo(since: number): void {
+    screen.lastSeenId = since;
+    runDetached("Leaving the previous user", () => sound.leaveUser());
+    screen.pollFrom?.(since);
+  }
+
+  /**
+   * The user this reply is for, decided when the store is open and before any other wait, so
+   * that replies are told apart in the order they arrive. A store that cannot open names no
+   * user, and the reply's alerts still ring.
+   */
+  async function enterUser(members: JsonObject): Promise<UserEntry> {
+    try {
+      const { entry, sinceId, saved } = await AlertApi.enterUser(
+        lenientInt(member(members, "user_id")),
+      );
+      if (entry.switched) switchTo(sinceId);
+      // In memory already; a failure to store it costs this reply nothing else.
+      saved.catch((error: unknown) => log.failure(FAILED, error));
+      return entry;
+    } catch (error) {
+      log.failure(FAILED, error);
+      return { user: 0, switched: false };
+    }
+  }
+
   async function handle(text: string): Promise<void> {
     const { members, data } = readMessage(text);
-    const fresh = claimNew(data);
+    const { user, switched } = await enterUser(members);
+    const fresh = switched ? [] : claimNew(data);
+    // What this reply can speak for: a count that left before a newer alert rang (a push)
+    // must not clear that alert's notification.
+    const reachedUpTo = screen.lastSeenId;
 
     const token = textOrEmpty(member(members, "push_token"));
     if (token !== "") {
-      await AlertApi.saveToken(token);
+      await attempt(() => AlertApi.saveToken(token));
       // Not waited for: it may wait on the user's answer to the permission prompt and on the
       // server, and this message's alerts must not wait with it. It starts once per process.
       runDetached("Push messaging start", () => push.start());
     }
 
     if (hasMember(members, "biometric")) {
-      await BiometricGate.setEnrolled(member(members, "biometric") === true);
+      const enrolled = member(members, "biometric") === true;
+      await attempt(() => BiometricGate.setEnrolled(enrolled));
     }
 
-    const userId = lenientInt(member(members, "user_id"));
-    if (userId > 0) await AlertApi.saveLastUserId(userId);
-
-    const unread = lenientInt(member(members, "unread_count"));
-    await sound.setBadge(unread);
+    // No count (a refusal, an error page) leaves the tray as it is. Applied once, before the
+    // new alerts, so that every one of them stays.
+    const unread = readCount(member(members, "unread_count"));
+    if (unread !== null)
+      await attempt(() => sound.setBadge(unread, reachedUpTo));
 
     for (const { alert, element } of fresh) {
-      if (alert.id > recorded) {
-        recorded = alert.id;
-        await AlertApi.setSinceId(alert.id);
-      }
+      // Never down: a message still on lower ids may overlap this one.
+      await attempt(() => AlertApi.raiseSinceId(alert.id, user));
       const isUnread = textOrEmpty(member(element, "read_at")) === "";
       // Recorded before the notification, so a failure to show is not retried for this key;
       // only the caller that records the key rings it, so a push of the same event cannot.
-      if (!(await AlertApi.markShown(alert.dedupeKey))) continue;
-      if (isUnread) await sound.play(alert, unread);
+      if (!(await claimShown(alert.dedupeKey, FAILED, user))) continue;
+      if (isUnread) await attempt(() => sound.play(alert, unread ?? 1, user));
     }
   }
 
@@ -160,8 +215,8 @@ export function createAlertIntake({
       try {
         await handle(text);
       } catch (error) {
-        // The first failure ends the message; the line explains a missed notification later.
-        log.failure("Alert intake failed: ", error);
+        // Only a message that is no feed reply ends here; the line explains it later.
+        log.failure(FAILED, error);
       }
     },
   };

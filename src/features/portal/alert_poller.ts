@@ -76,6 +76,14 @@ export function alertPollerScript(since: number): string {
       markRead([id]);
     };
 
+    // Another user signed in within this page: the app has the feed read from that user's
+    // own highest alert id, which may be lower.
+    window.__tavoPollAlertsFrom = function (from) {
+      if (typeof from !== "number" || !Number.isSafeInteger(from)) return;
+      since = from;
+      tick();
+    };
+
     // Capture phase: seen before the page's own handlers, and the click goes on to them.
     document.addEventListener(
       "click",

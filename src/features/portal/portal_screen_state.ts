@@ -10,7 +10,10 @@ import { systemBackPort } from "../../platform/system_back/system_back";
 import type { WebViewController } from "../../platform/web_view/web_view";
 import { webViewPort } from "../../platform/web_view/web_view";
 import { AlertApi } from "../../services/alert_api";
-import { setOnOpenAlert } from "../../services/open_alert_hook";
+import {
+  setAlertPageReady,
+  setOnOpenAlert,
+} from "../../services/open_alert_hook";
 import type { AlertIntake, IntakePush, IntakeSound } from "./alert_intake";
 import { createAlertIntake } from "./alert_intake";
 import { alertPollerScript } from "./alert_poller";
@@ -147,6 +150,8 @@ export class PortalScreenState {
   }
 
   private pageStarted(url: string): void {
+    // The page going away takes its __tavoOpenAlert with it; a tap now waits for the next.
+    runDetached("Open-alert hook", () => setAlertPageReady(false));
     this.loadUrl = url;
     this.loadFailed = false;
     this.clearLoadTimer();
@@ -251,11 +256,30 @@ export class PortalScreenState {
 
   async injectAlertPoller(): Promise<void> {
     const controller = this.requireController();
-    this.lastSeenId = await AlertApi.sinceId();
+    // The stored id can lag behind a message still being handled (it is written after the
+    // message's other saves): the page's own highest id never goes back.
+    this.lastSeenId = Math.max(this.lastSeenId, await AlertApi.sinceId());
     const script = alertPollerScript(this.lastSeenId);
     // The poller reads the feed with the page's cookies: portal pages only.
     if (!isPortalOrigin(await controller.currentUrl())) return;
     await controller.runJavaScript(script);
+    // Alerts tapped while no page could open them are opened now.
+    await setAlertPageReady(true);
+  }
+
+  /** Another user reads the feed in this page: the poller asks again from `since`, now. */
+  pollFrom(since: number): void {
+    if (!Number.isSafeInteger(since)) return;
+    const controller = this.controller;
+    if (!controller) return;
+    runDetached("Alert poller restart", async () => {
+      if (!isPortalOrigin(await controller.currentUrl())) return;
+      await controller.runJavaScript(
+        "window.__tavoPollAlertsFrom && window.__tavoPollAlertsFrom(" +
+          since.toFixed(0) +
+          ");",
+      );
+    });
   }
 
   /** Marks an alert read in the page's own session and refreshes its bell. */

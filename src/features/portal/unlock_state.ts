@@ -17,6 +17,7 @@ import { filesPort } from "../../platform/files/files";
 import { log, runDetached } from "../../platform/log/log";
 import { permissionsPort } from "../../platform/permissions/permissions";
 import { AlertApi } from "../../services/alert_api";
+import { AlertSound } from "../../services/alert_sound";
 import { BiometricGate } from "../../services/biometric_gate";
 
 export const UNLOCK_TEXTS = {
@@ -278,7 +279,8 @@ export class UnlockScreenState {
     if (isJsonObject(user)) {
       const id = member(user, "id");
       if (id !== undefined && id !== null)
-        await AlertApi.saveLastUserId(lenientInt(id));
+        // The previous user's notifications go if another user came in.
+        await AlertSound.enterUser(lenientInt(id));
     }
     await this.stopCamera();
     this.leaveFor(loginUrl);

@@ -17,6 +17,15 @@ function write(line: string): void {
   }
 }
 
+/** Log calls run inside catch blocks: whatever they are handed, they must not throw. */
+function safeErrorText(error: unknown): string {
+  try {
+    return errorText(error);
+  } catch {
+    return "unreadable error";
+  }
+}
+
 export const log = {
   /** A plain debug line; any session token in it is redacted. */
   line(text: string): void {
@@ -24,11 +33,11 @@ export const log = {
   },
   /** A failure with a fixed prefix, e.g. "FCM register failed: ". */
   failure(prefix: string, error: unknown): void {
-    write(prefix + errorText(error));
+    write(prefix + safeErrorText(error));
   },
   /** The report of an operation started without waiting for it. */
   unhandled(what: string, error: unknown): void {
-    write(`${what} failed: ${errorText(error)}`);
+    write(`${what} failed: ${safeErrorText(error)}`);
   },
 };
 

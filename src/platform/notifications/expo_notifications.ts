@@ -11,14 +11,34 @@ import type {
   AlertChannel,
   LocalNotification,
   Notifications as NotificationsService,
+  NotificationTap,
 } from "./notifications";
+import { notificationData } from "./notifications";
 
 const IMPORTANCE = { max: AndroidImportance.MAX } as const;
 const AUDIO_USAGE = { notification: AndroidAudioUsage.NOTIFICATION } as const;
 const PRIORITY = { max: AndroidNotificationPriority.MAX } as const;
 
-function payloadOf(response: NotificationResponse): string | null {
-  const payload = response.notification.request.content.data?.payload;
+/**
+ * A response as a tap. Both reports of one tap carry the same bundle: the library keeps the
+ * response it emits as the last one (NotificationsEmitter.kt). Its date tells two taps of one
+ * identifier apart: the time the notification was shown for one the app showed, the push's
+ * "google.sent_time" for one the system showed, whose identifier is the push's
+ * "google.message_id" and whose data are the push's data (NotificationSerializer.java,
+ * toResponseBundleFromExtras).
+ */
+function tapOf(response: NotificationResponse): NotificationTap {
+  const { request, date } = response.notification;
+  const data: Record<string, string> = {};
+  for (const [key, value] of Object.entries(request.content.data ?? {})) {
+    if (typeof value === "string") data[key] = value;
+    else if (typeof value === "number") data[key] = String(value);
+  }
+  return { tapId: `${request.identifier}@${String(date)}`, data };
+}
+
+function payloadOf(notification: Notifications.Notification): string | null {
+  const payload = notification.request.content.data?.payload;
   return typeof payload === "string" ? payload : null;
 }
 
@@ -69,9 +89,21 @@ export const expoNotifications: NotificationsService = {
   addTapListener(listener) {
     const subscription = Notifications.addNotificationResponseReceivedListener(
       // The listener reports its own failures.
-      (response) => void listener(payloadOf(response)),
+      (response) => void listener(tapOf(response)),
     );
     return { remove: () => subscription.remove() };
+  },
+
+  lastTap() {
+    // After a cold start the launching tap is here only: the library keeps it natively until
+    // the emitter module exists and emits it then, before JavaScript has added a listener
+    // (NotificationManager.kt, pendingNotificationResponses and
+    // pendingNotificationResponsesFromExtras; ExpoNotificationLifecycleListener.kt onCreate
+    // for a push the system showed).
+    return new Promise((resolve) => {
+      const response = Notifications.getLastNotificationResponse();
+      resolve(response ? tapOf(response) : null);
+    });
   },
 
   async channelExists(id) {
@@ -99,7 +131,7 @@ export const expoNotifications: NotificationsService = {
       content: {
         title: notification.title,
         body: notification.body,
-        data: { payload: notification.payload },
+        data: notificationData(notification),
         priority: PRIORITY[notification.priority],
         badge: notification.number,
       },
@@ -109,5 +141,22 @@ export const expoNotifications: NotificationsService = {
 
   async dismissAll() {
     await Notifications.dismissAllNotificationsAsync();
+  },
+
+  async presented() {
+    // The status bar's notifications of the app. Ours come back with the request they were
+    // shown with; one the system showed for a push is rebuilt from its extras, without our
+    // payload (ExpoPresentationDelegate.getNotification in expo-notifications' Android code).
+    const shown = await Notifications.getPresentedNotificationsAsync();
+    return shown.map((notification) => ({
+      identifier: notification.request.identifier,
+      payload: payloadOf(notification),
+    }));
+  },
+
+  async dismiss(identifiers) {
+    for (const identifier of identifiers) {
+      await Notifications.dismissNotificationAsync(identifier);
+    }
   },
 };

@@ -2,9 +2,12 @@ import type {
   AlertChannel,
   LocalNotification,
   Notifications,
+  NotificationTap,
+  PresentedNotification,
   Subscription,
   TapListener,
 } from "./notifications";
+import { notificationData } from "./notifications";
 
 type Operation =
   | "presentWhileOpen"
@@ -12,21 +15,47 @@ type Operation =
   | "channelExists"
   | "createChannel"
   | "show"
-  | "dismissAll";
+  | "dismissAll"
+  | "presented"
+  | "dismiss";
 
 /**
- * A notification tray in memory: `shown` holds what is on screen by identifier, `calls` the
- * order of operations, `failures` scripts a failure per operation until cleared.
+ * A notification tray in memory: `shown` holds what the app shows by identifier, `systemShown`
+ * what the system showed for pushes, `calls` the order of operations, `failures` scripts a
+ * failure per operation until cleared.
+ *
+ * Taps follow expo-notifications on Android. The native side keeps the response to the last
+ * tap for the process and emits it to the JavaScript listeners there are at that moment
+ * (NotificationsEmitter.kt: lastNotificationResponseBundle, sendEvent). A tap that starts the
+ * process is held natively until the emitter module exists, which emits it before the app
+ * has added a listener, so the app finds it only as the last response (NotificationManager.kt,
+ * pending responses; ExpoNotificationLifecycleListener.kt onCreate for a push the system
+ * showed). A tap dismisses its notification.
  */
 export class FakeNotifications implements Notifications {
   hasChannels = true;
   readonly existingChannels = new Map<string, AlertChannel>();
   readonly shown = new Map<string, LocalNotification>();
+  /** Notifications the system showed for push messages, by identifier, with their titles. */
+  readonly systemShown = new Map<string, string>();
+  /** The push data of each of those, handed back by a tap on it. */
+  private readonly systemData = new Map<
+    string,
+    Readonly<Record<string, string>>
+  >();
   readonly calls: string[] = [];
   readonly failures: Partial<Record<Operation, Error>> = {};
   presentingWhileOpen = false;
   // One entry per subscription, as in an event emitter: the same function added twice runs twice.
   private readonly listeners = new Set<{ listener: TapListener }>();
+  private last: NotificationTap | null = null;
+  /** The tap that starts the next process, made while none runs. */
+  private launching: NotificationTap | null = null;
+  /** The intent that started the activity, when it came from a push the system showed. */
+  private launchedBy: NotificationTap | null = null;
+  /** When each shown notification was shown: the response's date. */
+  private readonly shownAt = new Map<string, number>();
+  private clock = 0;
 
   private enter(operation: Operation, detail = ""): void {
     this.calls.push(detail === "" ? operation : `${operation}:${detail}`);
@@ -50,6 +79,10 @@ export class FakeNotifications implements Notifications {
     return { remove: () => this.listeners.delete(entry) };
   }
 
+  lastTap(): Promise<NotificationTap | null> {
+    return Promise.resolve(this.last);
+  }
+
   async channelExists(id: string): Promise<boolean> {
     await Promise.resolve();
     this.enter("channelExists", id);
@@ -66,22 +99,181 @@ export class FakeNotifications implements Notifications {
     await Promise.resolve();
     this.enter("show", notification.identifier);
     this.shown.set(notification.identifier, notification);
+    this.shownAt.set(notification.identifier, (this.clock += 1));
   }
 
   async dismissAll(): Promise<void> {
     await Promise.resolve();
     this.enter("dismissAll");
+    // Android's cancelAll takes the system's push notifications of the app too.
     this.shown.clear();
+    this.systemShown.clear();
+  }
+
+  async presented(): Promise<PresentedNotification[]> {
+    await Promise.resolve();
+    this.enter("presented");
+    // The system's own come back without the app's payload: expo-notifications rebuilds them
+    // from their extras (ExpoPresentationDelegate.getNotification).
+    return [
+      ...[...this.shown.values()].map(({ identifier, payload }) => ({
+        identifier,
+        payload,
+      })),
+      ...[...this.systemShown.keys()].map((identifier) => ({
+        identifier,
+        payload: null,
+      })),
+    ];
+  }
+
+  async dismiss(identifiers: readonly string[]): Promise<void> {
+    await Promise.resolve();
+    this.enter("dismiss", identifiers.join(","));
+    for (const identifier of identifiers) {
+      this.shown.delete(identifier);
+      this.systemShown.delete(identifier);
+    }
   }
 
   get tapListenerCount(): number {
     return this.listeners.size;
   }
 
-  /** The user taps a notification with this payload; resolves when every listener is done. */
+  /**
+   * The system shows a push message's notification part while the app is not in front;
+   * `identifier` stands for the push's "google.message_id", `data` for its data.
+   */
+  systemShow(
+    identifier: string,
+    title: string,
+    data: Readonly<Record<string, string>> = {},
+  ): void {
+    this.systemShown.set(identifier, title);
+    this.systemData.set(identifier, data);
+  }
+
+  /** The user swipes a notification away: it goes without a tap. */
+  userDismiss(identifier: string): void {
+    this.shown.delete(identifier);
+    this.systemShown.delete(identifier);
+  }
+
+  /**
+   * The user taps the notification shown under `identifier`: it leaves the tray, since the
+   * app's notifications are dismissed when tapped (setAutoCancel of the content's autoDismiss,
+   * true unless set, in expo-notifications' ExpoNotificationBuilder). Resolves when the
+   * listeners are done; one that is not shown does nothing.
+   */
+  async tapShown(identifier: string): Promise<void> {
+    const notification = this.shown.get(identifier);
+    if (!notification) return;
+    this.shown.delete(identifier);
+    await this.report(this.localTap(identifier, notification));
+  }
+
+  private localTap(
+    identifier: string,
+    notification: LocalNotification,
+  ): NotificationTap {
+    return {
+      tapId: `${identifier}@${this.shownAt.get(identifier) ?? 0}`,
+      data: notificationData(notification),
+    };
+  }
+
+  /** The user taps the notification the system showed for push `identifier`. */
+  async tapSystemShown(identifier: string): Promise<void> {
+    const tap = this.systemTap(identifier);
+    if (!tap) return;
+    this.systemShown.delete(identifier);
+    await this.report(tap);
+  }
+
+  private systemTap(identifier: string): NotificationTap | null {
+    if (!this.systemShown.has(identifier)) return null;
+    // The response's date is the push's "google.sent_time", fixed per push.
+    return {
+      tapId: `${identifier}@sent`,
+      data: this.systemData.get(identifier) ?? {},
+    };
+  }
+
+  /**
+   * A tap on a notification whose data hold only this payload (as earlier versions showed),
+   * each call a tap of its own.
+   */
   async tap(payload: string | null): Promise<void> {
-    await Promise.all(
-      [...this.listeners].map((entry) => entry.listener(payload)),
-    );
+    this.clock += 1;
+    await this.report({
+      tapId: `tap@${this.clock}`,
+      data: payload === null ? {} : { payload },
+    });
+  }
+
+  private async report(tap: NotificationTap): Promise<void> {
+    this.last = tap;
+    await Promise.all([...this.listeners].map((entry) => entry.listener(tap)));
+  }
+
+  /**
+   * The app's process ends: its tap listeners and the last response go with it, while the
+   * tray, which is the system's, keeps its notifications for the next process, and the
+   * channels stay.
+   */
+  endProcess(): void {
+    this.listeners.clear();
+    this.last = null;
+    this.presentingWhileOpen = false;
+  }
+
+  /**
+   * The user opens the app again from Recents after its process ended. Android hands the new
+   * activity the intent the task was started with; the library checks only that its extras
+   * hold "google.message_id" (ExpoNotificationLifecycleListener.kt onCreate), so a push tap
+   * that started it is reported again, as the last response.
+   */
+  relaunchFromRecents(): void {
+    this.endProcess();
+    this.launching = this.launchedBy;
+  }
+
+  /**
+   * A new process of the app starts (`installFakes` calls it for a kept tray): the tap that
+   * started it, if any, is there as the last response only.
+   */
+  newProcess(): void {
+    this.endProcess();
+    this.last = this.launching;
+    this.launching = null;
+  }
+
+  /** The app's process ends and the user starts it again from the launcher. */
+  launchFromIcon(): void {
+    this.endProcess();
+    this.launchedBy = null;
+  }
+
+  /**
+   * The app's process ends and a tap on the shown notification `identifier` starts it again.
+   * The library's own forwarding activity reports it, so Recents does not report it again.
+   */
+  launchByTap(identifier: string): void {
+    this.launchFromIcon();
+    const notification = this.shown.get(identifier);
+    if (!notification) return;
+    this.shown.delete(identifier);
+    this.launching = this.localTap(identifier, notification);
+  }
+
+  /**
+   * The app's process ends and a tap on a push's notification starts it again: the push's
+   * extras ride on the intent that starts the task.
+   */
+  launchBySystemShownTap(identifier: string): void {
+    this.endProcess();
+    this.launchedBy = this.systemTap(identifier);
+    this.launching = this.launchedBy;
+    this.systemShown.delete(identifier);
   }
 }

@@ -21,16 +21,48 @@ export type LocalNotification = {
   readonly identifier: string;
   readonly title: string;
   readonly body: string;
-  /** Handed back to the tap listener. */
+  /** Handed back to the tap listener, as `payload` of the tap's data. */
   readonly payload: string;
+  /** The user the notification is for (0: not known), as `user_id` of the tap's data. */
+  readonly user: number;
   readonly channelId: string;
   readonly priority: "max";
   /** The count shown with the notification and on the launcher badge. */
   readonly number: number;
 };
 
-/** Called when the user taps one of the app's notifications; `payload` is null when it has none. */
-export type TapListener = (payload: string | null) => Promise<void>;
+/** A notification of the app in the tray; `payload` is null when the app cannot read one. */
+export type PresentedNotification = {
+  readonly identifier: string;
+  readonly payload: string | null;
+};
+
+/** One tap on a notification of the app, however the platform reports it. */
+export type NotificationTap = {
+  /**
+   * The same for every report of this one tap (the listener's and the launching one's), and
+   * different for every other tap, also on a notification shown again under its identifier.
+   */
+  readonly tapId: string;
+  /**
+   * The notification's data as texts: `notificationData` of a notification the app showed;
+   * the push message's data for one the system showed for a push.
+   */
+  readonly data: Readonly<Record<string, string>>;
+};
+
+/** What a notification shown by the app hands back when it is tapped. */
+export function notificationData(
+  notification: Pick<LocalNotification, "payload" | "user">,
+): Record<string, string> {
+  return {
+    payload: notification.payload,
+    user_id: notification.user.toFixed(0),
+  };
+}
+
+/** Called for each tap on one of the app's notifications that reaches the running app. */
+export type TapListener = (tap: NotificationTap) => Promise<void>;
 
 export type Subscription = { remove(): void };
 
@@ -40,12 +72,25 @@ export type Notifications = {
   supportsChannels(): boolean;
   /** Lets a notification shown while the app is open still ring and show its banner. */
   presentWhileOpen(): void;
+  /** Taps from the moment the listener is added; an earlier tap is not handed to it. */
   addTapListener(listener: TapListener): Subscription;
+  /**
+   * The tap that reached this process last, the one that started it included, or null. It
+   * stays for the process, so the tap it gives may have reached a listener too.
+   */
+  lastTap(): Promise<NotificationTap | null>;
   channelExists(id: string): Promise<boolean>;
   createChannel(channel: AlertChannel): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
   /** Removes every notification of the app from the tray. */
   dismissAll(): Promise<void>;
+  /**
+   * The app's notifications in the tray now, the system's own for push messages among them
+   * (their payload is null).
+   */
+  presented(): Promise<PresentedNotification[]>;
+  /** Removes these notifications from the tray; an identifier no longer there is skipped. */
+  dismiss(identifiers: readonly string[]): Promise<void>;
 };
 
 export const notificationsPort = definePort<Notifications>("notifications");

@@ -91,11 +91,11 @@ export function NotificationCard({
           <Text variant="labelSmall" style={styles.app}>
             TAVO
           </Text>
-          <Text variant="titleSmall" numberOfLines={1}>
-            {title}
-          </Text>
+          {/* Titles wrap, whatever the text size; the banner keeps its text short, as a
+              heads-up notification does, and the shade shows it whole. */}
+          <Text variant="titleSmall">{title}</Text>
           {body !== "" && (
-            <Text variant="bodyMedium" numberOfLines={2}>
+            <Text variant="bodyMedium" numberOfLines={raised ? 2 : undefined}>
               {body}
             </Text>
           )}
@@ -145,7 +145,8 @@ const styles = StyleSheet.create({
   app: { color: "#44474E" },
   badge: {
     minWidth: 24,
-    height: 24,
+    // Grows with its text at large text sizes.
+    minHeight: 24,
     paddingHorizontal: 6,
     borderRadius: 12,
     alignItems: "center",

@@ -1,6 +1,6 @@
 import type { ReactNode, RefObject } from "react";
 import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
-import { Image, Pressable, StyleSheet, View } from "react-native";
+import { Image, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
 import appIcon from "../../../assets/app_icon.png";
@@ -200,13 +200,19 @@ function Shade({
           <Text style={styles.empty}>No notifications</Text>
         ) : (
           <>
-            {state.items.map((n) => (
-              <NotificationCard
-                key={n.identifier}
-                notification={n}
-                actions={actions}
-              />
-            ))}
+            {/* The list scrolls within the screen; "Clear all" stays under it, on the screen. */}
+            <ScrollView
+              style={styles.shadeList}
+              contentContainerStyle={styles.shadeItems}
+            >
+              {state.items.map((n) => (
+                <NotificationCard
+                  key={n.identifier}
+                  notification={n}
+                  actions={actions}
+                />
+              ))}
+            </ScrollView>
             <Pressable role="button" onPress={clearAll} style={styles.clearAll}>
               <Text style={styles.clearAllText}>Clear all</Text>
             </Pressable>
@@ -240,6 +246,8 @@ const styles = StyleSheet.create({
   banner: { position: "absolute", top: 8, left: 8, right: 8 },
   scrim: { backgroundColor: "rgba(0, 0, 0, 0.32)" },
   shade: {
+    // As tall as its notifications, and never past the screen's bottom.
+    flexShrink: 1,
     gap: 6,
     padding: 8,
     paddingBottom: 12,
@@ -247,6 +255,8 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 24,
     borderBottomRightRadius: 24,
   },
+  shadeList: { flexGrow: 0, flexShrink: 1 },
+  shadeItems: { gap: 6 },
   empty: { padding: 16, textAlign: "center", color: "#44474E" },
   clearAll: {
     alignSelf: "flex-end",

@@ -1,4 +1,6 @@
 import { runDetached } from "../log/log";
+import { webAppFront } from "../system_back/web_phone_screens";
+import type { TrayMemory } from "./notification_tray_store";
 import { NotificationTrayStore } from "./notification_tray_store";
 import type { Notifications } from "./notifications";
 
@@ -31,6 +33,8 @@ export function createWebNotifications(
 
     addTapListener: (listener) => tray.addTapListener(listener),
 
+    lastTap: () => Promise.resolve(tray.lastTap()),
+
     channelExists: () => Promise.resolve(false),
 
     createChannel: () => Promise.resolve(),
@@ -60,10 +64,37 @@ export function createWebNotifications(
       tray.dismissAll();
       return Promise.resolve();
     },
+
+    presented: () =>
+      Promise.resolve(
+        tray.snapshot().map(({ identifier, payload }) => ({
+          identifier,
+          payload,
+        })),
+      ),
+
+    dismiss(identifiers) {
+      for (const identifier of identifiers) tray.dismiss(identifier);
+      return Promise.resolve();
+    },
   };
 }
 
+// The tab's session storage outlives the page, as the phone's tray outlives the app's process:
+// "Reopen" and a tap that starts the closed app load the page again. Its failures are the
+// tray's to catch.
+const sessionMemory: TrayMemory = {
+  read: (key) => globalThis.sessionStorage.getItem(key),
+  write: (key, value) => {
+    if (value === null) globalThis.sessionStorage.removeItem(key);
+    else globalThis.sessionStorage.setItem(key, value);
+  },
+};
+
 /** What the browser preview's tray draws; the tray component subscribes to it. */
-export const notificationTray = new NotificationTrayStore();
+export const notificationTray = new NotificationTrayStore({
+  memory: sessionMemory,
+  front: webAppFront,
+});
 
 export const webNotifications = createWebNotifications(notificationTray);

@@ -13,6 +13,9 @@ export const asyncStorageSettings: SettingsBackend = {
   save(key, text) {
     return AsyncStorage.setItem(key, text);
   },
+  remove(key) {
+    return AsyncStorage.removeItem(key);
+  },
 };
 
 // iOS keeps the items in the keychain: readable once the phone has been unlocked after a

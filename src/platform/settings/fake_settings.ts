@@ -13,14 +13,15 @@ abstract class HoldableSaves {
   holdSaves = false;
   readonly held: HeldSave[] = [];
 
-  protected abstract store(key: string, text: string): void;
+  protected abstract store(key: string, text: string | null): void;
 
   /** The app's process dies: its held saves never end, and nothing of them is stored. */
   dropHeld(): number {
     return this.held.splice(0).length;
   }
 
-  protected runSave(key: string, text: string): Promise<void> {
+  /** `text` null removes the key. */
+  protected runSave(key: string, text: string | null): Promise<void> {
     if (!this.holdSaves) {
       this.store(key, text);
       return Promise.resolve();
@@ -28,7 +29,7 @@ abstract class HoldableSaves {
     return new Promise<void>((resolve, reject) => {
       const save: HeldSave = {
         key,
-        text,
+        text: text ?? "",
         finish: (error) => {
           this.held.splice(this.held.indexOf(save), 1);
           if (error) {
@@ -48,20 +49,38 @@ abstract class HoldableSaves {
  * Keeps what is written, so a test can "restart" by building a new store over the same
  * fake. `failLoads` / `failSaves` script failures; `holdSaves` keeps saves waiting in `held`.
  */
+/**
+ * AsyncStorage's Android store reads a multiGet through one SQLite cursor, whose window holds
+ * 2 MB (Android's config_cursorWindowSize). A bigger row throws "Row too big to fit into
+ * CursorWindow" while the cursor fills, which multiGet catches and turns into the failure of the
+ * whole call (AsyncStorageModule.java, multiGet, in @react-native-async-storage/async-storage).
+ * Its values are UTF-16 text in the cursor: two bytes a code unit.
+ */
+export const CURSOR_WINDOW_BYTES = 2 * 1024 * 1024;
+
 export class FakeSettings extends HoldableSaves implements SettingsBackend {
   readonly data = new Map<string, string>();
   loads = 0;
+  /** The keys each load asked for. */
+  readonly loaded: string[][] = [];
   failLoads = 0;
   failSaves = 0;
   readonly saves: [string, string][] = [];
+  readonly removals: string[] = [];
 
-  protected store(key: string, text: string): void {
+  protected store(key: string, text: string | null): void {
+    if (text === null) {
+      this.data.delete(key);
+      this.removals.push(key);
+      return;
+    }
     this.data.set(key, text);
     this.saves.push([key, text]);
   }
 
   load(keys: readonly string[]): Promise<Map<string, string>> {
     this.loads += 1;
+    this.loaded.push([...keys]);
     if (this.failLoads > 0) {
       this.failLoads -= 1;
       return Promise.reject(new Error("settings unavailable"));
@@ -69,9 +88,22 @@ export class FakeSettings extends HoldableSaves implements SettingsBackend {
     const out = new Map<string, string>();
     for (const key of keys) {
       const value = this.data.get(key);
-      if (value !== undefined) out.set(key, value);
+      if (value === undefined) continue;
+      if (value.length * 2 > CURSOR_WINDOW_BYTES)
+        return Promise.reject(
+          new Error("Row too big to fit into CursorWindow"),
+        );
+      out.set(key, value);
     }
     return Promise.resolve(out);
+  }
+
+  remove(key: string): Promise<void> {
+    if (this.failSaves > 0) {
+      this.failSaves -= 1;
+      return Promise.reject(new Error("disk full"));
+    }
+    return this.runSave(key, null);
   }
 
   save(key: string, text: string): Promise<void> {
@@ -89,8 +121,9 @@ export class FakeSecureSettings
 {
   readonly data = new Map<string, string>();
 
-  protected store(key: string, text: string): void {
-    this.data.set(key, text);
+  protected store(key: string, text: string | null): void {
+    if (text === null) this.data.delete(key);
+    else this.data.set(key, text);
   }
 
   get(key: string): Promise<string | null> {

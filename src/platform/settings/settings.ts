@@ -5,6 +5,8 @@ export type SettingsBackend = {
   /** Every present key among `keys`, with its stored text. */
   load(keys: readonly string[]): Promise<Map<string, string>>;
   save(key: string, text: string): Promise<void>;
+  /** Removes the key and its value; a key that is not there is no failure. */
+  remove(key: string): Promise<void>;
 };
 
 /** Encrypted storage for secrets (the session token). */

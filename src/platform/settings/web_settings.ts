@@ -3,17 +3,20 @@ import type { SecureSettings, SettingsBackend } from "./settings";
 /** The part of the browser's Storage the adapters use. */
 export type KeyValueStorage = Pick<Storage, "getItem" | "setItem">;
 
+/** What the plain settings use of it: they also remove a key. */
+export type SettingsStorage = KeyValueStorage & Pick<Storage, "removeItem">;
+
 // The phone keeps secrets in a store of their own; the prefix keeps the two apart here.
 // The browser has no encrypted store: the preview's "secure" settings are plain localStorage.
 export const SECURE_PREFIX = "tavo_secure:";
 
-function browserStorage(): KeyValueStorage {
+function browserStorage(): SettingsStorage {
   // Reading the global throws where storage is disabled; that failure reaches the caller.
   return window.localStorage;
 }
 
 export function storageSettings(
-  storage: () => KeyValueStorage = browserStorage,
+  storage: () => SettingsStorage = browserStorage,
 ): SettingsBackend {
   return {
     load(keys) {
@@ -30,6 +33,12 @@ export function storageSettings(
     save(key, text) {
       return new Promise((resolve) => {
         storage().setItem(key, text);
+        resolve();
+      });
+    },
+    remove(key) {
+      return new Promise((resolve) => {
+        storage().removeItem(key);
         resolve();
       });
     },

@@ -1,4 +1,5 @@
 import { Store } from "../../core/store";
+import type { AppFront } from "../notifications/notification_tray_store";
 import type { WebSystemBack } from "./web_system_back";
 import { webSystemBack } from "./web_system_back";
 
@@ -60,3 +61,13 @@ export class PhoneScreens {
 }
 
 export const phoneScreens = new PhoneScreens(webSystemBack);
+
+/**
+ * The app as a tapped notification finds it: a running one comes to the front from behind the
+ * home or recents screen; a closed one starts again, as the launcher starts it.
+ */
+export const webAppFront: AppFront = {
+  running: () => !webSystemBack.closed,
+  bringToFront: () => phoneScreens.openApp(),
+  start: () => window.location.reload(),
+};

@@ -89,10 +89,15 @@ describe("markRead", () => {
     );
   });
 
-  it.each<[string, Answer, number]>([
+  it.each<[string, Answer, number | null]>([
     ["the text 4", json(200, { unread_count: "4" }), 4],
-    ["{}", json(200, {}), 0],
-    ["an HTML page", (_q, res) => answer(res, 200, "text/html", HTML), 0],
+    ["the text 0", json(200, { unread_count: "0" }), 0],
+    // No count at all: null, which the notifier tells apart from 0.
+    ["{}", json(200, {}), null],
+    ["a null count", json(200, { unread_count: null }), null],
+    ["a count of no digits", json(200, { unread_count: "none" }), null],
+    ["a count that is true", json(200, { unread_count: true }), null],
+    ["an HTML page", (_q, res) => answer(res, 200, "text/html", HTML), null],
     ["a count with status 500", json(500, { unread_count: 2 }), 2],
     [
       "the real number 2.0",

@@ -6,7 +6,7 @@ import type { Fakes } from "../../platform/testing";
 import { installFakes } from "../../platform/testing";
 import { AlertApi } from "../alert_api";
 import { AlertSound, notificationId } from "../alert_sound";
-import { setOnOpenAlert } from "../open_alert_hook";
+import { setAlertPageReady, setOnOpenAlert } from "../open_alert_hook";
 
 const TOKEN = "sess-7f3a9c-Zq81";
 
@@ -29,6 +29,8 @@ beforeEach(async () => {
     opened.push(id);
     return Promise.resolve();
   });
+  // A portal page with its poller in place.
+  void setAlertPageReady(true);
   await AlertApi.saveToken(TOKEN);
 });
 
@@ -181,6 +183,7 @@ describe("play", () => {
         title: "Fire drill",
         body: "At 10:00",
         payload: "17",
+        user: 0,
         channelId: "tavo_alerts",
         priority: "max",
         number: 1,
@@ -188,15 +191,12 @@ describe("play", () => {
     ]);
   });
 
-  it("with unread 0 clears earlier notifications first, then shows number 0", async () => {
+  it("leaves earlier notifications with unread 0 and shows number 0: the caller applies the count", async () => {
     await AlertSound.play(alert(3), 4);
     await AlertSound.play(alert(4, "evt-4"), 0);
-    const calls = fakes.notifications.calls;
-    expect(calls.slice(-2)).toEqual([
-      "dismissAll",
-      `show:${notificationId("evt-4")}`,
-    ]);
+    expect(fakes.notifications.calls).not.toContain("dismissAll");
     expect([...fakes.notifications.shown.values()]).toEqual([
+      expect.objectContaining({ payload: "3", number: 4 }),
       expect.objectContaining({ payload: "4", number: 0 }),
     ]);
   });
@@ -226,6 +226,36 @@ describe("play", () => {
   });
 });
 
+describe("setBadge", () => {
+  /** A tray with alerts 5 and 12, an untappable push, and one the system showed for a push. */
+  async function trayOfFour(): Promise<void> {
+    await AlertSound.play(alert(5), 2);
+    await AlertSound.play(alert(12, "evt-12"), 2);
+    await AlertSound.play(alert(777), 2, { tappable: false });
+    fakes.notifications.systemShow("FCM-Notification:1", "Pushed");
+  }
+
+  const remaining = () => [
+    ...[...fakes.notifications.shown.values()].map((n) => n.payload),
+    ...fakes.notifications.systemShown.values(),
+  ];
+
+  it.each<[string, number, number | undefined, string[]]>([
+    ["a count of 1", 1, 10, ["5", "12", "0", "Pushed"]],
+    // A feed reply that reached alert 10: the newer alert 12 stays, and so do the untappable
+    // and the system-shown ones, whose alerts nothing says are read.
+    ["a feed's 0 that reached alert 10", 0, 10, ["12", "0", "Pushed"]],
+    ["a feed's -2 that reached alert 12", -2, 12, ["0", "Pushed"]],
+    ["a feed's 0 that reached no alert", 0, 0, ["5", "12", "0", "Pushed"]],
+    // A mark-read reply comes after the tap: its 0 clears all.
+    ["a 0 without a reach", 0, undefined, []],
+  ])("with %s leaves %j", async (_case, count, reachedUpTo, left) => {
+    await trayOfFour();
+    await AlertSound.setBadge(count, reachedUpTo);
+    expect(remaining()).toEqual(left);
+  });
+});
+
 describe("tap", () => {
   beforeEach(async () => {
     await AlertSound.init();
@@ -252,10 +282,12 @@ describe("tap", () => {
     expect(opened).toEqual([id]);
   });
 
-  it.each<[string, number, boolean]>([
+  it.each<[string, number | null, boolean]>([
     ["unread alerts left", 3, false],
-    // Also what the client gives with no session token or a reply without a count.
+    // Also what the client gives with no session token.
     ["no unread alert left", 0, true],
+    // A reply without a count (an HTML page, a refusal) says nothing of the other alerts.
+    ["a reply without a count", null, false],
   ])("with %s clears the tray: %s", async (_case, count, clears) => {
     await AlertSound.play(alert(40));
     jest.spyOn(AlertApi, "markRead").mockResolvedValue(count);
@@ -302,6 +334,7 @@ describe("tap", () => {
   it("logs a failure of the portal page", async () => {
     jest.spyOn(AlertApi, "markRead").mockResolvedValue(1);
     setOnOpenAlert(() => Promise.reject(new Error("page gone")));
+    void setAlertPageReady(true);
     await fakes.notifications.tap("8");
     expect(fakes.log.lines).toEqual(["Alert tap failed: page gone"]);
   });

@@ -9,7 +9,7 @@ import {
   firebaseMessagingBackgroundHandler,
   registerPushBackgroundHandler,
 } from "../fcm_service";
-import { setOnOpenAlert } from "../open_alert_hook";
+import { setAlertPageReady, setOnOpenAlert } from "../open_alert_hook";
 
 const TOKEN = "sess-7f3a9c-Zq81";
 const NO_FIREBASE = "No Firebase App '[DEFAULT]' has been created";
@@ -17,7 +17,7 @@ const NO_FIREBASE = "No Firebase App '[DEFAULT]' has been created";
 let fakes: Fakes;
 let opened: number[];
 let registerFcm: jest.SpyInstance<Promise<void>, [string, string]>;
-let markRead: jest.SpyInstance<Promise<number>, [readonly number[]]>;
+let markRead: jest.SpyInstance<Promise<number | null>, [readonly number[]]>;
 
 function push(
   data: Record<string, string>,
@@ -52,6 +52,8 @@ beforeEach(() => {
     opened.push(id);
     return Promise.resolve();
   });
+  // A portal page with its poller in place.
+  void setAlertPageReady(true);
   registerFcm = jest.spyOn(AlertApi, "registerFcm").mockResolvedValue();
   markRead = jest.spyOn(AlertApi, "markRead").mockResolvedValue(1);
 });
@@ -349,6 +351,21 @@ describe("foreground messages", () => {
     },
   );
 
+  it("rings a push whose record cannot be saved, once, and logs the failure", async () => {
+    fakes.settings.failSaves = 1000;
+    const message = push(
+      { notification_id: "812", event_key: "evt-812" },
+      { title: "Fire drill", body: "" },
+    );
+    await fakes.push.deliver(message);
+    await fakes.push.deliver(message);
+    expect(shown()).toEqual([expect.objectContaining({ payload: "812" })]);
+    expect(
+      fakes.notifications.calls.filter((c) => c.startsWith("show")),
+    ).toHaveLength(1);
+    expect(fakes.log.lines).toEqual(["FCM message failed: disk full"]);
+  });
+
   it("logs a failure to show the notification", async () => {
     fakes.notifications.failures.show = new Error("tray full");
     await fakes.push.deliver(push({ notification_id: "3" }));
@@ -397,6 +414,58 @@ describe("a push and a poll of the same event together", () => {
   );
 });
 
+describe("a push without an event key and the poll of its alert", () => {
+  beforeEach(async () => {
+    await AlertApi.saveToken(TOKEN);
+    await FcmService.start();
+  });
+
+  it.each<[string, boolean]>([
+    ["812", true],
+    ["812", false],
+    [" 0x32C ", true],
+    [" 0x32C ", false],
+  ])(
+    "ring once for notification_id %j, push first: %s",
+    async (notificationIdText, pushFirst) => {
+      const { onAlerts } = createAlertIntake({ screen: { lastSeenId: 0 } });
+      const poll = () =>
+        onAlerts(
+          JSON.stringify({
+            unread_count: 1,
+            data: [{ id: 812, title: "Fire drill" }],
+          }),
+        );
+      const pushed = () =>
+        fakes.push.deliver(
+          push(
+            { notification_id: notificationIdText },
+            { title: "Fire drill", body: "" },
+          ),
+        );
+      for (const step of pushFirst ? [pushed, poll] : [poll, pushed])
+        await step();
+      expect(shown()).toEqual([
+        expect.objectContaining({
+          identifier: String(notificationId("id:812")),
+          payload: "812",
+        }),
+      ]);
+      expect(
+        fakes.notifications.calls.filter((c) => c.startsWith("show")),
+      ).toHaveLength(1);
+    },
+  );
+
+  it.each(["0", "-4", "abc"])(
+    "leave the shown list alone for notification_id %j, which names no alert",
+    async (notificationIdText) => {
+      await fakes.push.deliver(push({ notification_id: notificationIdText }));
+      expect(fakes.settings.data.has("tavo_shown_event_keys")).toBe(false);
+    },
+  );
+});
+
 describe("background handler", () => {
   it("is registered from the entry, and missing settings only log", () => {
     registerPushBackgroundHandler();
@@ -411,11 +480,227 @@ describe("background handler", () => {
     ]);
   });
 
-  it("only brings up the app, ignoring a failure", async () => {
+  it("only brings up the app for a data-only message, ignoring a failure", async () => {
     fakes.push.failures.initialiseApp = new Error(NO_FIREBASE);
     await firebaseMessagingBackgroundHandler(push({ notification_id: "4" }));
     expect(fakes.push.calls).toEqual(["initialiseApp"]);
     expect(fakes.notifications.calls).toEqual([]);
+    expect(fakes.settings.data.has("tavo_shown_event_keys")).toBe(false);
     expect(fakes.log.lines).toEqual([]);
   });
+
+  const part = { title: "Coach leaves at eight", body: "" };
+
+  it.each<[string, Record<string, string>, string]>([
+    ["an event key", { notification_id: "4", event_key: "evt-4" }, "evt-4"],
+    ["only an id", { notification_id: "4" }, "id:4"],
+  ])(
+    "records a system-shown push with %s, so the poll does not ring it again",
+    async (_case, data, key) => {
+      await firebaseMessagingBackgroundHandler(push(data, part));
+      expect(fakes.notifications.calls).toEqual([]);
+      await expect(AlertApi.wasShown(key)).resolves.toBe(true);
+
+      // The app comes back and polls the same alert.
+      const { onAlerts } = createAlertIntake({ screen: { lastSeenId: 0 } });
+      await onAlerts(
+        JSON.stringify({
+          unread_count: 2,
+          data: [
+            { id: 4, event_key: data.event_key ?? null },
+            { id: 5, title: "Data-only" },
+          ],
+        }),
+      );
+      // Only the data-only alert rings.
+      expect(shown().map((n) => n.payload)).toEqual(["5"]);
+    },
+  );
+
+  it.each<[string, Record<string, string>]>([
+    ["no id", {}],
+    ["an id of 0", { notification_id: "0" }],
+    ["an id that is no number", { notification_id: "abc" }],
+  ])("records nothing for a system-shown push with %s", async (_case, data) => {
+    await firebaseMessagingBackgroundHandler(push(data, part));
+    expect(fakes.settings.data.has("tavo_shown_event_keys")).toBe(false);
+  });
+
+  it("logs a store that cannot record the key", async () => {
+    fakes.settings.failSaves = 1;
+    await firebaseMessagingBackgroundHandler(
+      push({ event_key: "evt-4" }, part),
+    );
+    expect(fakes.log.lines).toEqual([
+      "FCM background message failed: disk full",
+    ]);
+  });
+});
+
+describe("a pushed alert and the feed's count", () => {
+  beforeEach(async () => {
+    await AlertApi.saveToken(TOKEN);
+    await FcmService.start();
+  });
+
+  const reply = (count: number, data: object[] = []) =>
+    JSON.stringify({ unread_count: count, data });
+
+  it.each<[string, object[], number, string[]]>([
+    ["a reply that has it unread", [{ id: 11, title: "Pushed" }], 1, ["11"]],
+    [
+      "a reply that has it read",
+      [{ id: 11, read_at: "2026-03-01T09:00:00Z" }],
+      0,
+      [],
+    ],
+  ])(
+    "keeps it through a stale 0, and is settled by %s",
+    async (_case, data, count, left) => {
+      const { onAlerts } = createAlertIntake({ screen: { lastSeenId: 0 } });
+      await onAlerts(reply(1, [{ id: 10, title: "Polled" }]));
+      await fakes.push.deliver(
+        push({ notification_id: "11" }, { title: "Pushed", body: "" }),
+      );
+      // The poller's request left before alert 11 existed.
+      await onAlerts(reply(0));
+      expect(shown().map((n) => n.payload)).toEqual(["11"]);
+
+      await onAlerts(reply(count, data));
+      expect(shown().map((n) => n.payload)).toEqual(left);
+      expect(
+        fakes.notifications.calls.filter((c) => c.startsWith("show")),
+      ).toHaveLength(2);
+    },
+  );
+});
+
+describe("a failed registration", () => {
+  beforeEach(async () => {
+    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate"] });
+    await AlertApi.saveToken(TOKEN);
+  });
+
+  afterEach(() => jest.useRealTimers());
+
+  /** Lets pending promises run without moving the fake clock. */
+  async function drain(): Promise<void> {
+    for (let i = 0; i < 50; i += 1) await Promise.resolve();
+  }
+
+  const offline = () => new Error("fetch failed: getaddrinfo ENOTFOUND");
+
+  it("is sent again when the connection returns, and no more once it went through", async () => {
+    registerFcm.mockRejectedValueOnce(offline());
+    await FcmService.start();
+    expect(registerFcm).toHaveBeenCalledTimes(1);
+    // Losing the connection is no reason to try.
+    fakes.network.change(false);
+    await drain();
+    expect(registerFcm).toHaveBeenCalledTimes(1);
+    fakes.network.change(true);
+    await drain();
+    expect(registerFcm.mock.calls).toEqual([
+      [TOKEN, "fcm-token-1"],
+      [TOKEN, "fcm-token-1"],
+    ]);
+    fakes.network.change(true);
+    await jest.advanceTimersByTimeAsync(24 * 60 * 60_000);
+    expect(registerFcm).toHaveBeenCalledTimes(2);
+    expect(fakes.network.listenerCount).toBe(0);
+    expect(fakes.log.lines).toEqual([
+      "FCM register failed: fetch failed: getaddrinfo ENOTFOUND",
+    ]);
+  });
+
+  it("is sent again after a delay that doubles with each failure, up to half an hour", async () => {
+    registerFcm.mockRejectedValue(offline());
+    await FcmService.start();
+    const delays = [30, 60, 120, 240, 480, 960, 1800, 1800].map(
+      (s) => s * 1000,
+    );
+    for (const [i, delay] of delays.entries()) {
+      await jest.advanceTimersByTimeAsync(delay - 1);
+      expect(registerFcm).toHaveBeenCalledTimes(i + 1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(registerFcm).toHaveBeenCalledTimes(i + 2);
+    }
+    expect(fakes.log.lines).toHaveLength(delays.length + 1);
+  });
+
+  it("makes one attempt at a time", async () => {
+    registerFcm.mockRejectedValueOnce(offline());
+    await FcmService.start();
+    let answer: (error?: Error) => void = () => undefined;
+    registerFcm.mockImplementationOnce(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          answer = (error) => (error ? reject(error) : resolve());
+        }),
+    );
+    fakes.network.change(true);
+    await drain();
+    expect(registerFcm).toHaveBeenCalledTimes(2);
+    // While that attempt waits, neither the connection nor the clock starts another.
+    fakes.network.change(true);
+    await jest.advanceTimersByTimeAsync(60 * 60_000);
+    expect(registerFcm).toHaveBeenCalledTimes(2);
+    answer(offline());
+    await drain();
+    // Its failure schedules the next one.
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(registerFcm).toHaveBeenCalledTimes(3);
+  });
+
+  it("is dropped once a newer push token has been registered", async () => {
+    registerFcm.mockRejectedValueOnce(offline());
+    await FcmService.start();
+    await fakes.push.refreshToken("fcm-token-2");
+    fakes.network.change(true);
+    await jest.advanceTimersByTimeAsync(60 * 60_000);
+    expect(registerFcm.mock.calls).toEqual([
+      [TOKEN, "fcm-token-1"],
+      [TOKEN, "fcm-token-2"],
+    ]);
+  });
+});
+
+describe("a push on a phone two users share", () => {
+  const enter = async (user: number) => {
+    const { saved } = await AlertApi.enterUser(user);
+    await saved;
+  };
+  const message = (data: Record<string, string>) =>
+    push(
+      { notification_id: "30", event_key: "evt-1", ...data },
+      { title: "Coach leaves at eight", body: "" },
+    );
+
+  beforeEach(async () => {
+    await AlertApi.saveToken(TOKEN);
+    await FcmService.start();
+    await enter(7);
+    await enter(8);
+  });
+
+  it("of the previous user is neither shown nor recorded, so their own poll rings it later", async () => {
+    await fakes.push.deliver(message({ user_id: "7" }));
+    expect(shown()).toEqual([]);
+    await expect(AlertApi.wasShown("evt-1", 7)).resolves.toBe(false);
+    await firebaseMessagingBackgroundHandler(message({ user_id: "7" }));
+    await expect(AlertApi.wasShown("evt-1", 7)).resolves.toBe(false);
+  });
+
+  it.each([
+    ["naming the current user", { user_id: "8" }],
+    ["naming no user", {}],
+  ])(
+    "%s rings for the current user and records only their key",
+    async (_case, data) => {
+      await fakes.push.deliver(message(data));
+      expect(shown().map((n) => n.user)).toEqual([8]);
+      await expect(AlertApi.wasShown("evt-1", 8)).resolves.toBe(true);
+      await expect(AlertApi.wasShown("evt-1", 7)).resolves.toBe(false);
+    },
+  );
 });

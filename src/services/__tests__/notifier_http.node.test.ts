@@ -8,7 +8,7 @@ import { installFakes } from "../../platform/testing";
 import { AlertApi } from "../alert_api";
 import { AlertSound } from "../alert_sound";
 import { FcmService } from "../fcm_service";
-import { setOnOpenAlert } from "../open_alert_hook";
+import { setAlertPageReady, setOnOpenAlert } from "../open_alert_hook";
 
 jest.mock("expo-constants", () => ({
   __esModule: true,
@@ -94,6 +94,8 @@ describe("the notifier and push messaging against the mobile interface", () => {
       opened.push(id);
       return Promise.resolve();
     });
+    // A portal page with its poller in place.
+    void setAlertPageReady(true);
     await AlertSound.init();
   });
 
@@ -126,15 +128,16 @@ describe("the notifier and push messaging against the mobile interface", () => {
     it.each<[string, boolean, Reply]>([
       ["a count as text", false, json({ unread_count: "4" })],
       ["a count of 0", true, json({ unread_count: 0 })],
-      ["no count", true, json({})],
+      // A reply without a count says nothing of the other alerts.
+      ["no count", false, json({})],
       [
         "a refusal",
-        true,
+        false,
         json({ success: false, message: "Not allowed" }, 403),
       ],
       [
         "an HTML page",
-        true,
+        false,
         { status: 200, type: "text/html", body: "<html>Login</html>" },
       ],
     ])(

@@ -27,10 +27,32 @@ function intake(lastSeenId = 0) {
 const enrolled = () => SettingsStore.get(KEYS.bioEnrolled);
 
 /** The values `tavo_since_id` was saved with, in order. */
-function sinceSaves(): number[] {
+function sinceSaves(key: string = KEYS.sinceId): number[] {
   return fakes.settings.saves
-    .filter(([key]) => key === KEYS.sinceId)
+    .filter(([saved]) => saved === key)
     .map(([, text]) => Number(JSON.parse(text)));
+}
+
+/** Every key that holds a user's since id, the plain one included. */
+function sinceKeys(): string[] {
+  const keys = fakes.settings.saves
+    .map(([key]) => key)
+    .filter((key) => /^tavo_since_id(_\d+)?$/.test(key));
+  return [...new Set(keys)];
+}
+
+/** Each user's stored since id only rises, and the current user's is the last one saved. */
+async function expectSinceIdsRising(): Promise<void> {
+  for (const key of sinceKeys()) {
+    const saves = sinceSaves(key);
+    saves.forEach((id, i) => expect(id).toBeGreaterThan(saves[i - 1] ?? 0));
+  }
+  const user = await AlertApi.lastUserId();
+  const key = fakes.settings.data.has(KEYS.recentUsers)
+    ? `${KEYS.sinceId}_${user}`
+    : KEYS.sinceId;
+  const held = fakes.settings.data.has(key) ? sinceSaves(key).at(-1) : 0;
+  expect(await AlertApi.sinceId()).toBe(held ?? 0);
 }
 
 describe("alert intake", () => {
@@ -50,6 +72,7 @@ describe("alert intake", () => {
       await start();
     };
     await send({ push_token: "sess-1", data: [] });
+    await settle();
     expect(tokenAtStart).toBe("sess-1");
     expect(fakes.secureSettings.data.get(KEYS.sessionToken)).toBe("sess-1");
   });
@@ -64,8 +87,8 @@ describe("alert intake", () => {
     const { sound, send } = intake();
     await send({ biometric: value });
     expect(await enrolled()).toBe(stored);
-    // No count in the message: all notifications go.
-    expect(sound.badges).toEqual([0]);
+    // No count in the message: the tray is left as it is.
+    expect(sound.badges).toEqual([]);
   });
 
   it("leaves enrolment alone when the message has none", async () => {
@@ -165,17 +188,6 @@ describe("alert intake", () => {
     const { sound, send } = intake();
     await send({ unread_count: 1, data: [null, 3, "x", [4], { id: 5 }] });
     expect(sound.played.map((p) => p.id)).toEqual([5]);
-  });
-
-  it("ends quietly at the first failure, keeping what was done", async () => {
-    const { sound, send } = intake();
-    sound.failPlays = 1;
-    await expect(
-      send({ unread_count: 2, data: [{ id: 1 }, { id: 2 }] }),
-    ).resolves.toBeUndefined();
-    expect(await AlertApi.wasShown("id:1")).toBe(true);
-    expect(await AlertApi.sinceId()).toBe(1);
-    expect(sound.played).toEqual([]);
   });
 
   it("logs one line for a failed message, and none for a handled one", async () => {
@@ -346,11 +358,12 @@ describe("alert intake over generated messages", () => {
           if ("reload" in s) screen.lastSeenId = await AlertApi.sinceId();
           else await expect(send(s.text)).resolves.toBeUndefined();
         }
-        const saves = sinceSaves();
-        saves.forEach((id, i) => expect(id).toBeGreaterThan(saves[i - 1] ?? 0));
-        const keys = sound.played.map((p) => p.key);
+        await expectSinceIdsRising();
+        // No key rings twice for one user.
+        const keys = sound.played.map(
+          (p, i) => `${sound.playedFor[i]}:${p.key}`,
+        );
         expect(new Set(keys).size).toBe(keys.length);
-        expect(await AlertApi.sinceId()).toBe(saves.at(-1) ?? 0);
       }),
       { numRuns: 150 },
     );
@@ -362,10 +375,173 @@ describe("alert intake over generated messages", () => {
         fakes = installFakes();
         const { send } = intake();
         await Promise.all(texts.map(send));
-        const saves = sinceSaves();
-        saves.forEach((id, i) => expect(id).toBeGreaterThan(saves[i - 1] ?? 0));
+        await expectSinceIdsRising();
       }),
       { numRuns: 100 },
     );
+  });
+});
+
+describe("a failing step of a message", () => {
+  const message = {
+    push_token: "t-1",
+    biometric: true,
+    user_id: 4,
+    unread_count: 3,
+    data: [
+      { id: 1, title: "One" },
+      { id: 2, title: "Read", read_at: "2026-03-01T09:00:00Z" },
+      { id: 3, title: "Three" },
+      { id: 4, title: "Four" },
+    ],
+  };
+
+  it.each<[string, (sound: FakeSound) => void, number]>([
+    [
+      "the token's save",
+      () =>
+        jest
+          .spyOn(fakes.secureSettings, "set")
+          .mockRejectedValue(new Error("Keystore reset")),
+      1,
+    ],
+    // Enrolment, user id, and the since id and the shown list for each of four alerts.
+    ["every plain write", () => (fakes.settings.failSaves = 1000), 10],
+    [
+      "the count",
+      (sound) =>
+        jest
+          .spyOn(sound, "setBadge")
+          .mockRejectedValue(new Error("service gone")),
+      1,
+    ],
+  ])("costs no alert its ring: %s", async (_case, arrange, failures) => {
+    const { screen, sound, push, send } = intake();
+    arrange(sound);
+    await send(message);
+    await settle();
+    expect(sound.played.map((p) => p.id)).toEqual([1, 3, 4]);
+    expect(screen.lastSeenId).toBe(4);
+    expect(push.starts).toBe(1);
+    expect(fakes.log.lines).toHaveLength(failures);
+    for (const line of fakes.log.lines)
+      expect(line).toMatch(/^Alert intake failed: /);
+  });
+
+  it("on a phone whose stores fail every write, rings each later reply's alerts too, once", async () => {
+    jest
+      .spyOn(fakes.secureSettings, "set")
+      .mockRejectedValue(new Error("Keystore reset"));
+    fakes.settings.failSaves = 1000;
+    const { sound, send } = intake();
+    await send(message);
+    await send(message);
+    await send({ ...message, data: [...message.data, { id: 5 }] });
+    expect(sound.played.map((p) => p.id)).toEqual([1, 3, 4, 5]);
+  });
+
+  it("goes on to the next alert when one fails to show", async () => {
+    const { sound, send } = intake();
+    sound.failPlays = 1;
+    await send({ unread_count: 2, data: [{ id: 1 }, { id: 2 }] });
+    expect(sound.played.map((p) => p.id)).toEqual([2]);
+    // The failed one is recorded: it is not tried again.
+    expect(await AlertApi.wasShown("id:1")).toBe(true);
+    expect(fakes.log.lines).toEqual([
+      "Alert intake failed: notification service unavailable",
+    ]);
+  });
+});
+
+describe("the unread count of a message", () => {
+  it.each<[string, unknown, number[]]>([
+    ["absent", undefined, []],
+    ["null", null, []],
+    ["the empty text", "", []],
+    ["a text without digits", "none", []],
+    ["true", true, []],
+    ["an object", { n: 0 }, []],
+    ["0", 0, [0]],
+    ["the text -1", " -1 ", [-1]],
+    ["the text 0x0", "0x0", [0]],
+    ["2", 2, [2]],
+    // A number or a text with digits is a count; one that does not read as an integer gives 0.
+    ["the real 2.0", 2.5, [0]],
+  ])("%s is applied as %j", async (_case, count, badges) => {
+    const { sound, send } = intake();
+    await send(
+      count === undefined
+        ? { data: [{ id: 1 }] }
+        : { unread_count: count, data: [{ id: 1 }] },
+    );
+    expect(sound.badges).toEqual(badges);
+    expect(sound.played).toHaveLength(1);
+  });
+
+  it("is applied once, before the alerts, with the highest id the page had reached", async () => {
+    const { sound, send } = intake(10);
+    await send({ unread_count: 0, data: [{ id: 12 }, { id: 11 }] });
+    expect(sound.badges).toEqual([0]);
+    expect(sound.reached).toEqual([12]);
+    expect(sound.played.map((p) => [p.id, p.unread])).toEqual([
+      [11, 0],
+      [12, 0],
+    ]);
+  });
+});
+
+describe("a reply of another user", () => {
+  /** A reply of `user` with alerts of event keys by id; all unread. */
+  const reply = (user: number, alerts: Record<number, string>) => ({
+    user_id: user,
+    unread_count: Object.keys(alerts).length,
+    data: Object.entries(alerts).map(([id, key]) => ({
+      id: Number(id),
+      title: key,
+      event_key: key,
+    })),
+  });
+
+  it("leaves the previous user, has the page poll from the new user's own id, and rings each user's alerts once", async () => {
+    const { screen, sound, send } = intake();
+    const polls: number[] = [];
+    screen.pollFrom = (since) => polls.push(since);
+
+    await send(reply(7, { 40: "evt-1", 41: "evt-2" }));
+    expect(sound.played.map((p) => p.id)).toEqual([40, 41]);
+
+    // The page still asked from user 7's id 41: the reply holds only user 8's newer alerts.
+    await send(reply(8, { 45: "evt-9" }));
+    expect(sound.leftUsers).toBe(1);
+    expect(polls).toEqual([0]);
+    expect(screen.lastSeenId).toBe(0);
+    expect(sound.played).toHaveLength(2);
+
+    // Overlapping keys and ids: user 8's alerts are theirs to ring.
+    await send(reply(8, { 2: "evt-1", 40: "evt-2", 45: "evt-9" }));
+    expect(sound.played.slice(2).map((p) => p.id)).toEqual([2, 40, 45]);
+    expect(sound.playedFor.slice(2)).toEqual([8, 8, 8]);
+    expect(await AlertApi.sinceId()).toBe(45);
+
+    // Back to user 7: their earlier alerts do not ring again.
+    await send(reply(7, { 46: "evt-3" }));
+    expect(polls).toEqual([0, 41]);
+    await send(reply(7, { 40: "evt-1", 41: "evt-2", 46: "evt-3" }));
+    expect(sound.played.slice(5).map((p) => p.id)).toEqual([46]);
+    expect(sound.playedFor.at(-1)).toBe(7);
+    expect(sound.leftUsers).toBe(2);
+  });
+
+  it("without a user id is the current user's, and a first user id takes over what was kept", async () => {
+    const { screen, sound, send } = intake();
+    screen.pollFrom = () => {
+      throw new Error("no switch");
+    };
+    await send({ unread_count: 1, data: [{ id: 3, event_key: "evt-1" }] });
+    await send(reply(7, { 3: "evt-1", 4: "evt-2" }));
+    await send({ unread_count: 1, data: [{ id: 5, event_key: "evt-3" }] });
+    expect(sound.played.map((p) => p.id)).toEqual([3, 4, 5]);
+    expect(sound.leftUsers).toBe(0);
+    expect(await AlertApi.sinceId(7)).toBe(5);
   });
 });

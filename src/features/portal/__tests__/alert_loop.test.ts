@@ -1,18 +1,28 @@
-// The whole alert loop over random interleavings: feed replies through the intake, pushes,
-// taps, slow and failing saves, a slow, failing or hanging push start, a new user's session
-// token, and restarts of the app's process over the same phone storage. Only the phone's
-// services are fakes; the settings store, intake, notifier and push messaging are the app's.
+// The whole alert loop over random interleavings: feed replies through the intake (with and
+// without counts, JSON refusals among them), foreground and background pushes (with and without
+// event keys and notification parts), taps and dismissals, slow and failing saves, a refused
+// notification, a slow, failing or hanging push start, a new user's session token, and restarts
+// of the app's process over the same phone storage and tray. Only the phone's services are
+// fakes; the settings store, intake, notifier and push messaging are the app's.
 import fc from "fast-check";
 
 import { formEncode } from "../../../core/form_encoding";
 import { runDetached } from "../../../platform/log/log";
 import type { LocalNotification } from "../../../platform/notifications/notifications";
+import type { PushMessage } from "../../../platform/push/push";
 import type { Fakes } from "../../../platform/testing";
-import { installFakes } from "../../../platform/testing";
+import { installFakes, restartApp } from "../../../platform/testing";
 import { AlertApi } from "../../../services/alert_api";
-import { AlertSound } from "../../../services/alert_sound";
-import { FcmService } from "../../../services/fcm_service";
-import { KEYS } from "../../../services/settings_store";
+import { AlertSound, notificationId } from "../../../services/alert_sound";
+import {
+  FcmService,
+  firebaseMessagingBackgroundHandler,
+} from "../../../services/fcm_service";
+import {
+  setAlertPageReady,
+  setOnOpenAlert,
+} from "../../../services/open_alert_hook";
+import { KEYS, SettingsStore } from "../../../services/settings_store";
 import type { IntakeScreen } from "../alert_intake";
 import { createAlertIntake } from "../alert_intake";
 
@@ -22,9 +32,11 @@ const SESSIONS = [
   'sess-"q\\uote-Zq81',
   "sess-\ud800-lone-Qw77",
 ] as const;
+/** Event keys of feed alerts; an alert raised with index FEED_KEYS.length has none. */
 const FEED_KEYS = ["evt-0", "evt-1", "evt-2", "evt-3", "evt-4"] as const;
 /** Events the user has read on the portal: recorded, never rung by the feed. */
 const READ_KEYS = new Set<string>(["evt-4"]);
+/** Events the server pushes that its feed does not list. */
 const PUSH_ONLY_KEYS = ["push-0", "push-1"] as const;
 /** Keys already in the shown list, so that the run crosses the list's cap of 400. */
 const OLD_KEYS = Array.from({ length: 397 }, (_, i) => `old-${i}`);
@@ -32,23 +44,46 @@ const CAP = 400;
 
 type PushStart = "ok" | "slow" | "hangs" | "fails" | "off";
 type Order = "ascending" | "descending" | "shuffled";
+/** How a reply carries the unread count: a number, a text, not at all, or as junk. */
+type CountForm = "number" | "text" | "absent" | "junk";
 
 type Step =
   | { kind: "raise"; event: number }
-  | { kind: "request" }
+  | { kind: "request"; count: CountForm }
   | { kind: "respond"; pick: number; order: Order; seed: number }
   | { kind: "repeat" }
-  | { kind: "push"; pick: number; other: boolean }
+  | { kind: "refuse" }
+  | { kind: "push"; pick: number; other: boolean; part: boolean }
+  | { kind: "background"; pick: number; other: boolean; part: boolean }
   | { kind: "pushAndRespond"; pick: number; ticks: number; pushFirst: boolean }
-  | { kind: "tap"; pick: number }
+  | { kind: "tap"; pick: number; countless: boolean }
+  | { kind: "dismiss"; pick: number }
+  | { kind: "refuseNextShow" }
   | { kind: "finishSave"; pick: number; fail: boolean }
   | { kind: "giveFcmToken" }
   | { kind: "refreshFcmToken" }
   | { kind: "switchUser" }
   | { kind: "restart"; pushStart: PushStart };
 
-type ServerAlert = { id: number; key: string; unread: boolean };
-type Reply = { alerts: ServerAlert[]; session: string };
+type ServerAlert = {
+  id: number;
+  /** The dedupe key: the event key, else "id:" and the id. */
+  key: string;
+  eventKey: string;
+  unread: boolean;
+  /** Pushed only: the feed does not list it, but counts it. */
+  feedless: boolean;
+};
+type Reply = {
+  alerts: ServerAlert[];
+  /** Unread when the request reached the server. */
+  read: Set<number>;
+  count: number;
+  countForm: CountForm;
+  session: string;
+};
+/** A notification the tray owes the user until its alert is read or it is dismissed. */
+type Owed = { key: string; id: number };
 
 const pushStart = fc.constantFrom<PushStart>(
   "ok",
@@ -58,16 +93,29 @@ const pushStart = fc.constantFrom<PushStart>(
   "off",
 );
 const pick = fc.nat(20);
+const countForm = fc.constantFrom<CountForm>(
+  "number",
+  "number",
+  "text",
+  "absent",
+  "junk",
+);
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   {
     weight: 4,
     arbitrary: fc.record({
       kind: fc.constant("raise" as const),
-      event: fc.nat(FEED_KEYS.length - 1),
+      event: fc.nat(FEED_KEYS.length),
     }),
   },
-  { weight: 3, arbitrary: fc.constant({ kind: "request" as const }) },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constant("request" as const),
+      count: countForm,
+    }),
+  },
   {
     weight: 4,
     arbitrary: fc.record({
@@ -78,12 +126,23 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     }),
   },
   { weight: 1, arbitrary: fc.constant({ kind: "repeat" as const }) },
+  { weight: 1, arbitrary: fc.constant({ kind: "refuse" as const }) },
   {
     weight: 3,
     arbitrary: fc.record({
       kind: fc.constant("push" as const),
       pick,
       other: fc.boolean(),
+      part: fc.boolean(),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant("background" as const),
+      pick,
+      other: fc.boolean(),
+      part: fc.boolean(),
     }),
   },
   {
@@ -97,9 +156,18 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     }),
   },
   {
-    weight: 1,
-    arbitrary: fc.record({ kind: fc.constant("tap" as const), pick }),
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant("tap" as const),
+      pick,
+      countless: fc.boolean(),
+    }),
   },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant("dismiss" as const), pick }),
+  },
+  { weight: 1, arbitrary: fc.constant({ kind: "refuseNextShow" as const }) },
   {
     weight: 5,
     arbitrary: fc.record({
@@ -118,11 +186,19 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 );
 
 const run = fc.record({
+  // A phone whose stores fail every write (a broken Keystore after a restore).
+  brokenStore: fc.nat(3).map((n) => n === 0),
   slowStore: fc.boolean(),
   failing: fc.boolean(),
   pushStart,
   steps: fc.array(step, { minLength: 15, maxLength: 45 }),
 });
+
+function countOf(items: readonly string[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const item of items) counts.set(item, (counts.get(item) ?? 0) + 1);
+  return counts;
+}
 
 /** Runs every pending promise: the fakes finish on microtasks, never on timers. */
 function flush(): Promise<void> {
@@ -152,10 +228,11 @@ function tokenForms(token: string): string[] {
 }
 
 let registerFcm: jest.SpyInstance<Promise<void>, [string, string]>;
+let markRead: jest.SpyInstance<Promise<number | null>, [readonly number[]]>;
 
 beforeEach(() => {
   registerFcm = jest.spyOn(AlertApi, "registerFcm").mockResolvedValue();
-  jest.spyOn(AlertApi, "markRead").mockResolvedValue(0);
+  markRead = jest.spyOn(AlertApi, "markRead");
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -163,20 +240,40 @@ afterEach(() => jest.restoreAllMocks());
 /** The phone, the portal page and the server over one run. */
 class World {
   readonly server: ServerAlert[] = [];
-  readonly rings: string[] = [];
+  /**
+   * Every ring, by dedupe key, in order: the app's notifications and the system's for pushes.
+   * `again` marks the system's ring of an alert the app had already taken to ring.
+   */
+  readonly rings: { key: string; again: boolean }[] = [];
   readonly logs: string[][] = [];
   /** Keys of pushes that arrived while push messaging listened. */
   readonly pushedWhileListening = new Set<string>();
-  /** Saves failed on purpose; held saves a crash dropped. */
+  /**
+   * Keys that rang in a process that ended before the shown list holding them was saved (a
+   * failed save, made good only by a later one): the next process may ring each once more.
+   */
+  readonly forgotten = new Map<string, number>();
+  /** Keys of alerts recorded (as seen or shown) by a process that ended before ringing them. */
+  readonly lostInCrash = new Set<string>();
+  /** Keys whose notification the notification service refused to show. */
+  readonly refusedByService = new Set<string>();
+  /** The tray's debts: the notifications shown and not yet excused from it, by identifier. */
+  readonly owed = new Map<string, Owed>();
+  /** Saves failed on purpose. */
   failed = 0;
-  dropped = 0;
   private nextId = 1;
   private user = 0;
   private inFlight: Reply[] = [];
-  private lastPosted: string | null = null;
+  private lastPosted: { text: string; zero: boolean } | null = null;
+  /** Feed replies with a count below 1 whose handling has not ended. */
+  private zerosInFlight = 0;
   private pollerSince = 0;
   private fcmSerial = 1;
+  private systemSerial = 1;
+  private refuseNextShow = false;
+  private countlessTap = false;
   private giveToken: (() => void) | null = null;
+  private readonly keyOf = new Map<string, string>();
   fakes!: Fakes;
   private screen!: IntakeScreen;
   private onAlerts!: (text: string) => Promise<void>;
@@ -187,35 +284,42 @@ class World {
   constructor(
     private readonly slowStore: boolean,
     private readonly failing: boolean,
+    private readonly brokenStore = false,
   ) {}
 
-  /** A new process of the app over the phone storage of the last one, if any. */
+  private unreadCount(): number {
+    return this.server.filter((a) => a.unread).length;
+  }
+
+  /** A new process of the app over the phone storage and tray of the last one, if any. */
   async start(mode: PushStart): Promise<void> {
     const before = this.fakes as Fakes | undefined;
-    if (before) {
-      this.dropped +=
-        before.settings.dropHeld() + before.secureSettings.dropHeld();
-    }
+    if (before) await this.crash(before);
     this.giveToken = null;
     this.pushStart = mode;
     const fakes = installFakes(
       before
-        ? { settings: before.settings, secureSettings: before.secureSettings }
+        ? {
+            settings: before.settings,
+            secureSettings: before.secureSettings,
+            notifications: before.notifications,
+          }
         : {},
     );
     this.fakes = fakes;
-    if (!before)
+    if (!before) {
       fakes.settings.data.set(KEYS.shownEventKeys, JSON.stringify(OLD_KEYS));
+      this.watchTray();
+      if (this.brokenStore) {
+        fakes.settings.failSaves = Number.POSITIVE_INFINITY;
+        jest
+          .spyOn(fakes.secureSettings, "set")
+          .mockRejectedValue(new Error("Keystore reset"));
+      }
+    }
     this.logs.push(fakes.log.lines);
     fakes.settings.holdSaves = this.slowStore;
     fakes.secureSettings.holdSaves = this.slowStore;
-
-    const tray = fakes.notifications;
-    const show = tray.show.bind(tray);
-    tray.show = async (notification: LocalNotification) => {
-      await show(notification);
-      this.rings.push(notification.title);
-    };
 
     const push = fakes.push;
     push.token = `fcm-token-${this.fcmSerial}`;
@@ -245,38 +349,132 @@ class World {
     this.onAlerts = createAlertIntake({ screen: this.screen }).onAlerts;
   }
 
+  /**
+   * The process dies: its held saves never end. What it recorded and had not rung yet is lost
+   * (the design records before it shows); what it rang without a saved record may ring again.
+   */
+  private async crash(before: Fakes): Promise<void> {
+    before.settings.dropHeld();
+    before.secureSettings.dropHeld();
+    const inMemory = await SettingsStore.get(KEYS.shownEventKeys);
+    const recorded = new Set(Array.isArray(inMemory) ? inMemory : []);
+    const rung = new Set(this.rings.map((r) => r.key));
+    for (const a of this.server) {
+      if (!a.unread || rung.has(a.key)) continue;
+      if (a.id <= this.screen.lastSeenId || recorded.has(a.key))
+        this.lostInCrash.add(a.key);
+    }
+    const text = before.settings.data.get(KEYS.shownEventKeys);
+    const stored = new Set(text ? (JSON.parse(text) as string[]) : []);
+    for (const key of rung) {
+      if (!stored.has(key))
+        this.forgotten.set(key, (this.forgotten.get(key) ?? 0) + 1);
+    }
+  }
+
+  /** Notes each notification the app shows, and judges each one the app removes. */
+  private watchTray(): void {
+    const tray = this.fakes.notifications;
+    const show = tray.show.bind(tray);
+    tray.show = async (notification: LocalNotification) => {
+      if (this.refuseNextShow) {
+        this.refuseNextShow = false;
+        this.refusedByService.add(this.keyFor(notification.identifier));
+        throw new Error("notification service refused");
+      }
+      await show(notification);
+      const key = this.keyFor(notification.identifier);
+      this.rings.push({ key, again: false });
+      this.owed.set(notification.identifier, {
+        key,
+        id: Number(notification.payload),
+      });
+    };
+    // A count may clear a notification only when its alert is read, with one exception the
+    // design cannot avoid: a feed reply's 0 clears the alerts the page has reached, and a reply
+    // overtaken by a newer one that reached an alert can clear it although it is unread (the
+    // poller's requests may overlap). A tap's count is the server's own, after the tap: its
+    // clearing of all is never excused, and passes only when every alert is read.
+    const dismiss = tray.dismiss.bind(tray);
+    tray.dismiss = async (identifiers: readonly string[]) => {
+      await dismiss(identifiers);
+      for (const identifier of identifiers) {
+        const owed = this.owed.get(identifier);
+        if (owed && this.zerosInFlight > 0 && owed.id <= this.screen.lastSeenId)
+          this.owed.delete(identifier);
+      }
+    };
+    markRead.mockImplementation((ids) => {
+      for (const a of this.server) if (ids.includes(a.id)) a.unread = false;
+      return Promise.resolve(this.countlessTap ? null : this.unreadCount());
+    });
+  }
+
+  private shownNow(): string[] {
+    const tray = this.fakes.notifications;
+    return [...tray.shown.keys(), ...tray.systemShown.keys()];
+  }
+
+  private keyFor(identifier: string): string {
+    return this.keyOf.get(identifier) ?? `unknown ${identifier}`;
+  }
+
+  private raise(eventKey: string, feedless: boolean): ServerAlert {
+    const id = this.nextId++;
+    const key = eventKey !== "" ? eventKey : `id:${id}`;
+    this.keyOf.set(String(notificationId(key)), key);
+    const alert = {
+      id,
+      key,
+      eventKey,
+      unread: !READ_KEYS.has(key),
+      feedless,
+    };
+    this.server.push(alert);
+    return alert;
+  }
+
   async apply(s: Step): Promise<void> {
     switch (s.kind) {
-      case "raise": {
-        const key = FEED_KEYS[s.event] ?? "evt-0";
-        this.server.push({
-          id: this.nextId++,
-          key,
-          unread: !READ_KEYS.has(key),
-        });
+      case "raise":
+        this.raise(FEED_KEYS[s.event] ?? "", false);
         break;
-      }
       case "request":
-        this.request();
+        this.request(s.count);
         break;
       case "respond":
         this.respond(s.pick, s.order, s.seed);
         break;
       case "repeat":
-        if (this.lastPosted !== null) this.post(this.lastPosted);
+        if (this.lastPosted !== null)
+          this.post(this.lastPosted.text, this.lastPosted.zero);
         break;
-      case "push":
-        this.push(s.pick, s.other);
+      case "refuse":
+        // The poller posts a JSON refusal as it is: no data, no count.
+        this.post(
+          JSON.stringify({ success: false, message: "Not allowed" }),
+          false,
+        );
         break;
+      case "push": {
+        const target = this.pushTarget(s.pick, s.other);
+        if (target) this.deliver(target, s.part);
+        break;
+      }
+      case "background": {
+        const target = this.pushTarget(s.pick, s.other);
+        if (target) await this.deliverInBackground(target, s.part);
+        break;
+      }
       case "pushAndRespond": {
         // A fresh reply, and a push of one of its events.
-        this.request();
+        this.request("number");
         const reply = this.inFlight.at(-1);
         const unread = reply?.alerts.filter((a) => a.unread) ?? [];
         const target = unread[s.pick % Math.max(unread.length, 1)];
         const both = [
           () => {
-            if (target) this.deliver(target);
+            if (target) this.deliver(target, true);
           },
           () => this.respond(this.inFlight.length - 1, "shuffled", s.pick),
         ];
@@ -287,11 +485,27 @@ class World {
         break;
       }
       case "tap": {
-        const shown = [...this.fakes.notifications.shown.values()];
+        const shown = [...this.fakes.notifications.shown.keys()];
         const tapped = shown[s.pick % Math.max(shown.length, 1)];
-        if (tapped) void this.fakes.notifications.tap(tapped.payload);
+        if (tapped) {
+          this.owed.delete(tapped);
+          this.countlessTap = s.countless;
+          void this.fakes.notifications.tapShown(tapped);
+        }
         break;
       }
+      case "dismiss": {
+        const shown = this.shownNow();
+        const gone = shown[s.pick % Math.max(shown.length, 1)];
+        if (gone) {
+          this.owed.delete(gone);
+          this.fakes.notifications.userDismiss(gone);
+        }
+        break;
+      }
+      case "refuseNextShow":
+        this.refuseNextShow = true;
+        break;
       case "finishSave":
         this.finishSave(s.pick, s.fail && this.failing);
         break;
@@ -313,13 +527,25 @@ class World {
     await flush();
   }
 
+  /** After each step: the tray holds a notification for each debt it has not been excused. */
+  checkTray(): void {
+    const shown = new Set(this.shownNow());
+    for (const [identifier, owed] of this.owed) {
+      const alert = this.server.find((a) => a.id === owed.id);
+      // A push without an id names no alert, and so has no "read" that could take it away.
+      if (alert && !alert.unread) continue;
+      expect([owed.key, shown.has(identifier)]).toEqual([owed.key, true]);
+    }
+  }
+
   /** Ends every held save and slow start, then polls once more, as a quiet minute would. */
   async settleDown(): Promise<void> {
+    this.refuseNextShow = false;
     for (const poll of [true, false]) {
       await this.finishAll();
       this.giveToken?.();
       if (poll) {
-        this.request();
+        this.request("number");
         this.respond(this.inFlight.length - 1, "ascending", 0);
       }
       await flush();
@@ -340,9 +566,12 @@ class World {
     throw new Error("saves keep coming");
   }
 
-  private request(): void {
+  private request(count: CountForm): void {
     this.inFlight.push({
-      alerts: this.server.filter((a) => a.id > this.pollerSince),
+      alerts: this.server.filter((a) => !a.feedless && a.id > this.pollerSince),
+      read: new Set(this.server.filter((a) => !a.unread).map((a) => a.id)),
+      count: this.unreadCount(),
+      countForm: count,
       session: SESSIONS[this.user] ?? "",
     });
   }
@@ -357,44 +586,85 @@ class World {
         : order === "descending"
           ? [...reply.alerts].reverse()
           : shuffled(reply.alerts, seed);
+    const counts: Record<CountForm, object> = {
+      number: { unread_count: reply.count },
+      text: { unread_count: ` ${reply.count}` },
+      absent: {},
+      junk: { unread_count: "n/a" },
+    };
     this.post(
       JSON.stringify({
         push_token: reply.session,
         biometric: false,
         user_id: 7,
-        unread_count: alerts.filter((a) => a.unread).length,
+        ...counts[reply.countForm],
         data: alerts.map((a) => ({
           id: a.id,
           title: a.key,
           body: "",
-          event_key: a.key,
-          read_at: a.unread ? null : "2026-03-01T09:00:00Z",
+          event_key: a.eventKey === "" ? null : a.eventKey,
+          read_at: reply.read.has(a.id) ? "2026-03-01T09:00:00Z" : null,
         })),
       }),
+      reply.count < 1 &&
+        (reply.countForm === "number" || reply.countForm === "text"),
     );
     for (const a of alerts) this.pollerSince = Math.max(this.pollerSince, a.id);
   }
 
-  private post(text: string): void {
-    this.lastPosted = text;
-    void this.onAlerts(text);
+  private post(text: string, zero: boolean): void {
+    this.lastPosted = { text, zero };
+    if (!zero) {
+      void this.onAlerts(text);
+      return;
+    }
+    this.zerosInFlight += 1;
+    void this.onAlerts(text).finally(() => (this.zerosInFlight -= 1));
   }
 
-  private push(at: number, other: boolean): void {
-    const unread = this.server.filter((a) => a.unread);
-    const target = other
-      ? { id: 900 + (at % 2), key: PUSH_ONLY_KEYS[at % 2] ?? "push-0" }
-      : unread[at % Math.max(unread.length, 1)];
-    if (target) this.deliver(target);
+  /** An unread alert of the feed, or an event the server only pushes. */
+  private pushTarget(at: number, other: boolean): ServerAlert | undefined {
+    if (other) {
+      const key = PUSH_ONLY_KEYS[at % 2] ?? "push-0";
+      return this.server.find((a) => a.key === key) ?? this.raise(key, true);
+    }
+    const unread = this.server.filter((a) => a.unread && !a.feedless);
+    return unread[at % Math.max(unread.length, 1)];
   }
 
-  private deliver(target: { id: number; key: string }): void {
+  /** The push the server sends for `target`: its id, its event key when it has one. */
+  private message(target: ServerAlert, part: boolean): PushMessage {
+    const data: Record<string, string> = { notification_id: String(target.id) };
+    if (target.eventKey !== "") data.event_key = target.eventKey;
+    return {
+      data,
+      notification: part ? { title: target.key, body: "" } : null,
+    };
+  }
+
+  private deliver(target: ServerAlert, part: boolean): void {
     if (this.fakes.push.calls.includes("onMessage"))
       this.pushedWhileListening.add(target.key);
-    void this.fakes.push.deliver({
-      data: { notification_id: String(target.id), event_key: target.key },
-      notification: { title: target.key, body: "" },
-    });
+    void this.fakes.push.deliver(this.message(target, part));
+  }
+
+  /**
+   * A push while the app is not in front: the system shows its notification part (whether or
+   * not the alert rang before) and FCM runs the background handler.
+   */
+  private async deliverInBackground(
+    target: ServerAlert,
+    part: boolean,
+  ): Promise<void> {
+    if (part) {
+      const recorded = await SettingsStore.get(KEYS.shownEventKeys);
+      const again = Array.isArray(recorded) && recorded.includes(target.key);
+      const identifier = `FCM-Notification:${this.systemSerial++}`;
+      this.fakes.notifications.systemShow(identifier, target.key);
+      this.rings.push({ key: target.key, again });
+      this.owed.set(identifier, { key: target.key, id: target.id });
+    }
+    void firebaseMessagingBackgroundHandler(this.message(target, part));
   }
 
   private finishSave(at: number, fail: boolean): void {
@@ -417,44 +687,54 @@ class World {
   }
 }
 
-function countOf(items: readonly string[]): Map<string, number> {
-  const counts = new Map<string, number>();
-  for (const item of items) counts.set(item, (counts.get(item) ?? 0) + 1);
-  return counts;
-}
-
 describe("the alert loop over random interleavings", () => {
-  it("rings each new unread event once, keeps the since id rising and the token out of the log", async () => {
+  it("rings each new unread event once, keeps its notification until it is read, the since id rising and the token out of the log", async () => {
     await fc.assert(
       fc.asyncProperty(
         run,
-        async ({ slowStore, failing, pushStart: mode, steps }) => {
-          const world = new World(slowStore, failing);
+        async ({ brokenStore, slowStore, failing, pushStart: mode, steps }) => {
+          const world = new World(slowStore, failing, brokenStore);
           await world.start(mode);
-          for (const s of steps) await world.apply(s);
+          for (const s of steps) {
+            await world.apply(s);
+            world.checkTray();
+          }
           await world.settleDown();
+          world.checkTray();
           const { fakes } = world;
 
-          // No event rings twice, across pushes, polls and restarts.
-          const rings = countOf(world.rings);
-          for (const [key, count] of rings) {
-            expect([key, count]).toEqual([key, 1]);
+          // No event rings twice, across pushes, polls and restarts. Doubles the design cannot
+          // avoid: the system shows a background push whether or not the app has taken its
+          // alert to ring, and a process may end after a ring but before the record of it was
+          // saved (after a failed save), so that the next process rings it once more.
+          const seen = new Map<string, number>();
+          for (const { key, again } of world.rings) {
+            if (!again) seen.set(key, (seen.get(key) ?? 0) + 1);
           }
-          for (const key of READ_KEYS) expect(rings.has(key)).toBe(false);
+          for (const [key, count] of seen) {
+            const allowed = 1 + (world.forgotten.get(key) ?? 0);
+            expect([key, Math.min(count, allowed)]).toEqual([key, count]);
+          }
+          for (const key of READ_KEYS) expect(seen.has(key)).toBe(false);
 
-          // Losses the design allows: a failed save ends its feed message or push there, and a
-          // crash between recording an alert (as seen, or its key as shown) and showing it
-          // loses that alert, since the next process finds it recorded. Without a failed save
-          // or a crash in flight, every new unread event rings, however the start of push
-          // messaging went.
-          const pendingFailure = slowStore ? 0 : fakes.settings.failSaves;
-          if (world.failed - pendingFailure === 0 && world.dropped === 0) {
-            const expected = new Set([
-              ...world.server.filter((a) => a.unread).map((a) => a.key),
-              ...world.pushedWhileListening,
-            ]);
-            expect([...rings.keys()].sort()).toEqual([...expected].sort());
-          }
+          // Every new unread event rings, through failed saves and however the start of push
+          // messaging went. Losses the design cannot avoid: a process that ends between
+          // recording an alert (as seen, or its key as shown) and showing it, since the next
+          // one finds it recorded, and a notification the notification service refuses.
+          const expected = new Set([
+            ...world.server
+              .filter((a) => a.unread && !a.feedless)
+              .map((a) => a.key),
+            ...world.pushedWhileListening,
+          ]);
+          const rung = new Set(world.rings.map((r) => r.key));
+          const missing = [...expected].filter(
+            (key) =>
+              !rung.has(key) &&
+              !world.lostInCrash.has(key) &&
+              !world.refusedByService.has(key),
+          );
+          expect(missing).toEqual([]);
 
           // What is stored under tavo_since_id never goes down.
           const since = fakes.settings.saves
@@ -484,10 +764,11 @@ describe("the alert loop over random interleavings", () => {
             expect(calls.at(-1)).toEqual([session, fakes.push.token]);
           }
 
-          // Each failed save is explained by a line of the message or push it ended.
+          const pendingFailure = slowStore ? 0 : fakes.settings.failSaves;
+          // Each failed save is explained by a line of the message or push it was for.
           const lines = world.logs.flat();
           const failureLines = lines.filter((line) =>
-            /^(Alert intake|FCM message) failed: (cannot save|disk full)/.test(
+            /^(Alert intake failed|FCM message failed|FCM background message failed|Saving the handled taps failed): (cannot save|disk full)/.test(
               line,
             ),
           );
@@ -506,5 +787,410 @@ describe("the alert loop over random interleavings", () => {
       { numRuns: 300 },
     );
     // Some seconds of work; the bound only keeps a loaded machine from failing it.
+  }, 120_000);
+});
+
+// Two users on one phone, one after the other through the portal page, with overlapping event
+// keys and alert ids, and taps in every state of the app: running with a portal page, with the
+// unlock screen (no page yet), starting the app by the tap, opened again from Recents, on the
+// app's notifications and on the system's for pushes. The phone stays registered for a user who
+// signed out, so that user's pushes keep coming; the server names their user in the push data.
+const USERS = [7, 8] as const;
+type User = (typeof USERS)[number];
+
+type TwoUserStep =
+  | { kind: "raise"; user: number; event: number }
+  | { kind: "poll" }
+  | { kind: "signIn" }
+  | { kind: "push"; user: number; pick: number; named: boolean }
+  | { kind: "background"; user: number; pick: number; named: boolean }
+  | { kind: "tap"; pick: number }
+  | { kind: "tapClosed"; pick: number; locked: boolean }
+  | { kind: "dismiss"; pick: number }
+  | { kind: "unlock" }
+  | { kind: "restart"; locked: boolean }
+  | { kind: "recents"; locked: boolean };
+
+const userIndex = fc.nat(1);
+const twoUserStep: fc.Arbitrary<TwoUserStep> = fc.oneof(
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      kind: fc.constant("raise" as const),
+      user: userIndex,
+      event: fc.nat(FEED_KEYS.length),
+    }),
+  },
+  { weight: 4, arbitrary: fc.constant({ kind: "poll" as const }) },
+  { weight: 2, arbitrary: fc.constant({ kind: "signIn" as const }) },
+  ...(["push", "background"] as const).map((kind) => ({
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant(kind),
+      user: userIndex,
+      pick,
+      named: fc.boolean(),
+    }),
+  })),
+  {
+    weight: 3,
+    arbitrary: fc.record({ kind: fc.constant("tap" as const), pick }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant("tapClosed" as const),
+      pick,
+      locked: fc.boolean(),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant("dismiss" as const), pick }),
+  },
+  { weight: 2, arbitrary: fc.constant({ kind: "unlock" as const }) },
+  ...(["restart", "recents"] as const).map((kind) => ({
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant(kind), locked: fc.boolean() }),
+  })),
+);
+
+type UserAlert = { user: User; id: number; key: string; eventKey: string };
+/** A tap the app must act on once: mark its alert read and open it in a portal page. */
+type DueTap = { user: number; id: number };
+
+/** Each user's alert titles carry the user, so the tray tells whose each notification is. */
+const titleOf = (a: Pick<UserAlert, "user" | "key">) => `${a.user}|${a.key}`;
+const userOfTitle = (title: string) => Number(title.split("|")[0]);
+
+class TwoUserWorld {
+  readonly alerts: UserAlert[] = [];
+  private readonly nextId = new Map<User, number>();
+  readonly unread = new Set<string>();
+  /** The app's own rings, by title. */
+  readonly rings: string[] = [];
+  /** System notifications shown for a user while another was current: the design cannot stop those. */
+  private readonly strayed = new Set<string>();
+  readonly marked: DueTap[] = [];
+  readonly opened: DueTap[] = [];
+  readonly due: DueTap[] = [];
+  /** Taps acted on that still wait for a portal page to open them. */
+  private waiting: DueTap[] = [];
+  private openedSeen = 0;
+  /**
+   * Taps that waited when the phone changed hands (the next user's page must not open them),
+   * or when the process ended (the design keeps the wait in memory: the alert is read on the
+   * server, and the page is not told).
+   */
+  readonly dropped: DueTap[] = [];
+  /** The alert each of the system's notifications is for. */
+  private readonly systemFor = new Map<string, DueTap>();
+  private signedIn: User = 7;
+  private pollerSince = 0;
+  private page: IntakeScreen | null = null;
+  private onAlerts: ((text: string) => Promise<void>) | null = null;
+  private systemSerial = 1;
+  fakes!: Fakes;
+
+  private appUser(): Promise<number> {
+    return AlertApi.lastUserId();
+  }
+
+  /** Waits for a page end with the process. */
+  private endProcess(): void {
+    this.settleOpens();
+    this.dropped.push(...this.waiting.splice(0));
+  }
+
+  async start(locked: boolean, launching?: () => void): Promise<void> {
+    const before = this.fakes as Fakes | undefined;
+    launching?.();
+    this.fakes = before ? restartApp(before) : installFakes();
+    if (!before) {
+      // A phone the first user has used before.
+      this.fakes.settings.data.set(KEYS.lastUserId, "7");
+      this.watch();
+      await AlertApi.saveToken(SESSIONS[0]);
+    }
+    markRead.mockImplementation(async (ids) => {
+      const user = await this.appUser();
+      for (const id of ids) {
+        this.marked.push({ user, id });
+        this.unread.delete(`${user}|${id}`);
+      }
+      return null;
+    });
+    this.page = null;
+    this.onAlerts = null;
+    setOnOpenAlert(null);
+    await AlertSound.init();
+    await FcmService.start();
+    if (!locked) await this.showPage();
+  }
+
+  private watch(): void {
+    const tray = this.fakes.notifications;
+    const show = tray.show.bind(tray);
+    tray.show = async (notification: LocalNotification) => {
+      await show(notification);
+      this.rings.push(notification.title);
+    };
+  }
+
+  /** The portal screen, after the unlock screen or at once; its first page gets the poller. */
+  private async showPage(): Promise<void> {
+    if (this.page) return;
+    const screen: IntakeScreen = {
+      lastSeenId: 0,
+      pollFrom: (since) => (this.pollerSince = since),
+    };
+    this.page = screen;
+    this.onAlerts = createAlertIntake({ screen }).onAlerts;
+    setOnOpenAlert(async (id) => {
+      this.opened.push({ user: await this.appUser(), id });
+    });
+    await this.inject();
+  }
+
+  private async inject(): Promise<void> {
+    if (!this.page) return;
+    this.page.lastSeenId = Math.max(
+      this.page.lastSeenId,
+      await AlertApi.sinceId(),
+    );
+    this.pollerSince = this.page.lastSeenId;
+    await setAlertPageReady(true);
+  }
+
+  private of(user: User, at: number): UserAlert | undefined {
+    const theirs = this.alerts.filter((a) => a.user === user);
+    return theirs[at % Math.max(theirs.length, 1)];
+  }
+
+  private message(a: UserAlert, named: boolean): PushMessage {
+    const data: Record<string, string> = { notification_id: String(a.id) };
+    if (a.eventKey !== "") data.event_key = a.eventKey;
+    if (named) data.user_id = String(a.user);
+    return { data, notification: { title: titleOf(a), body: "" } };
+  }
+
+  async apply(s: TwoUserStep): Promise<void> {
+    const current = await this.appUser();
+    switch (s.kind) {
+      case "raise": {
+        const user = USERS[s.user] ?? 7;
+        const id = (this.nextId.get(user) ?? 0) + 1;
+        this.nextId.set(user, id);
+        const eventKey = FEED_KEYS[s.event] ?? "";
+        const key = eventKey !== "" ? eventKey : `id:${id}`;
+        this.alerts.push({ user, id, key, eventKey });
+        this.unread.add(`${user}|${id}`);
+        break;
+      }
+      case "poll":
+        await this.poll();
+        break;
+      case "signIn":
+        // Signing out and in is a page load: a fresh poller, seeded for the app's user.
+        this.signedIn = this.signedIn === 7 ? 8 : 7;
+        await setAlertPageReady(false);
+        await this.inject();
+        break;
+      case "push":
+      case "background": {
+        const a = this.of(USERS[s.user] ?? 7, s.pick);
+        if (!a) break;
+        // A push of another user than the app's names them: without the name the design
+        // cannot tell it from the current user's.
+        const named = s.named || a.user !== current;
+        if (s.kind === "push") {
+          await this.fakes.push.deliver(this.message(a, named));
+          break;
+        }
+        const identifier = `0:${this.systemSerial++}`;
+        this.fakes.notifications.systemShow(identifier, titleOf(a), {
+          ...this.message(a, named).data,
+          "google.message_id": identifier,
+        });
+        this.systemFor.set(identifier, { user: a.user, id: a.id });
+        if (a.user !== current) this.strayed.add(identifier);
+        await firebaseMessagingBackgroundHandler(this.message(a, named));
+        break;
+      }
+      case "tap": {
+        const identifier = this.pickShown(s.pick);
+        if (identifier === null) break;
+        this.expectTap(identifier, current);
+        const tray = this.fakes.notifications;
+        if (tray.shown.has(identifier)) await tray.tapShown(identifier);
+        else await tray.tapSystemShown(identifier);
+        break;
+      }
+      case "tapClosed": {
+        const identifier = this.pickShown(s.pick);
+        if (identifier === null) break;
+        this.endProcess();
+        this.expectTap(identifier, current);
+        const tray = this.fakes.notifications;
+        const system = !tray.shown.has(identifier);
+        await this.start(s.locked, () =>
+          system
+            ? tray.launchBySystemShownTap(identifier)
+            : tray.launchByTap(identifier),
+        );
+        break;
+      }
+      case "dismiss": {
+        const identifier = this.pickShown(s.pick);
+        if (identifier !== null)
+          this.fakes.notifications.userDismiss(identifier);
+        break;
+      }
+      case "unlock":
+        await this.showPage();
+        break;
+      case "restart":
+        this.endProcess();
+        await this.start(s.locked, () =>
+          this.fakes.notifications.launchFromIcon(),
+        );
+        break;
+      case "recents":
+        this.endProcess();
+        await this.start(s.locked, () =>
+          this.fakes.notifications.relaunchFromRecents(),
+        );
+        break;
+    }
+    await flush();
+    // The phone changed hands: what the previous user tapped is not opened for the next.
+    const now = await this.appUser();
+    if (now !== current) this.dropped.push(...this.waiting.splice(0));
+    this.settleOpens();
+  }
+
+  /** Each open since the last look ends the wait of one tap of that alert. */
+  private settleOpens(): void {
+    for (const open of this.opened.slice(this.openedSeen)) {
+      const at = this.waiting.findIndex(
+        (tap) => tap.user === open.user && tap.id === open.id,
+      );
+      if (at >= 0) this.waiting.splice(at, 1);
+    }
+    this.openedSeen = this.opened.length;
+  }
+
+  private pickShown(at: number): string | null {
+    const tray = this.fakes.notifications;
+    const all = [...tray.shown.keys(), ...tray.systemShown.keys()];
+    return all[at % Math.max(all.length, 1)] ?? null;
+  }
+
+  /** What a tap on `identifier` owes: nothing when it is another user's. */
+  private expectTap(identifier: string, current: number): void {
+    const shown = this.fakes.notifications.shown.get(identifier);
+    const tap = shown
+      ? { user: userOfTitle(shown.title), id: Number(shown.payload) }
+      : this.systemFor.get(identifier);
+    if (!tap || tap.user !== current || !(tap.id > 0)) return;
+    this.due.push(tap);
+    this.waiting.push(tap);
+  }
+
+  private async poll(): Promise<void> {
+    if (!this.page || !this.onAlerts) return;
+    const user = this.signedIn;
+    const alerts = this.alerts.filter(
+      (a) => a.user === user && a.id > this.pollerSince,
+    );
+    const count = this.alerts.filter(
+      (a) => a.user === user && this.unread.has(`${user}|${a.id}`),
+    ).length;
+    for (const a of alerts) this.pollerSince = Math.max(this.pollerSince, a.id);
+    await this.onAlerts(
+      JSON.stringify({
+        push_token: SESSIONS[user === 7 ? 0 : 1],
+        user_id: user,
+        unread_count: count,
+        data: alerts.map((a) => ({
+          id: a.id,
+          title: titleOf(a),
+          body: "",
+          event_key: a.eventKey === "" ? null : a.eventKey,
+          read_at: this.unread.has(`${user}|${a.id}`) ? null : "2026-03-01",
+        })),
+      }),
+    );
+  }
+
+  /** After each step: the tray holds nothing of another user than the app's. */
+  async checkTray(): Promise<void> {
+    const current = await this.appUser();
+    const tray = this.fakes.notifications;
+    const titles = [
+      ...[...tray.shown.values()].map((n) => n.title),
+      ...[...tray.systemShown]
+        .filter(([identifier]) => !this.strayed.has(identifier))
+        .map(([, title]) => title),
+    ];
+    if (current === 0) return;
+    for (const title of titles)
+      expect([title, userOfTitle(title)]).toEqual([title, current]);
+  }
+
+  /** Unlocks, and polls for each user in turn, as the rest of a day would. */
+  async settleDown(): Promise<void> {
+    await this.showPage();
+    for (let round = 0; round < 2; round += 1) {
+      await this.poll();
+      await flush();
+      await this.apply({ kind: "signIn" });
+      await this.poll();
+      await flush();
+    }
+    await this.checkTray();
+  }
+
+  pendingOpens(): readonly DueTap[] {
+    this.settleOpens();
+    return this.waiting;
+  }
+}
+
+describe("the alert loop with two users on one phone", () => {
+  it("rings each user's alerts once, keeps no other user's in the tray, and acts on each tap once", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(twoUserStep, { minLength: 10, maxLength: 40 }),
+        fc.boolean(),
+        async (steps, locked) => {
+          const world = new TwoUserWorld();
+          await world.start(locked);
+          for (const s of steps) {
+            await world.apply(s);
+            await world.checkTray();
+          }
+          await world.settleDown();
+
+          // The app rings each alert of each user at most once, whoever came in between.
+          const counts = countOf(world.rings);
+          for (const [title, count] of counts)
+            expect([title, count]).toEqual([title, 1]);
+
+          // Each tap of the current user's notification marks its alert read once, and opens
+          // it once in a portal page, however the app was started; a tap of another user's
+          // does neither.
+          const key = (t: DueTap) => `${t.user}|${t.id}`;
+          expect(world.marked.map(key).sort()).toEqual(
+            world.due.map(key).sort(),
+          );
+          // Only a tap still waiting for a page when the phone changed hands is not opened.
+          const opens = [...world.opened, ...world.dropped].map(key).sort();
+          expect(opens).toEqual(world.due.map(key).sort());
+          expect(world.pendingOpens()).toEqual([]);
+        },
+      ),
+      { numRuns: 200 },
+    );
   }, 120_000);
 });

@@ -222,6 +222,25 @@ describe("the alert poller script", () => {
     ]);
   });
 
+  it("reads the feed at once from the id the app gives for another user, lower ones too", async () => {
+    const page = await open();
+    portal.reply(FEED, json({ user_id: 7, data: [{ id: 40 }] }));
+    await inject(page, 30);
+    await page.clock.runFor(2000);
+    await waitForPosts(page, 1);
+    portal.reply(FEED, json({ user_id: 8, data: [{ id: 2 }] }));
+    await page.evaluate("window.__tavoPollAlertsFrom(0)");
+    await waitForPosts(page, 2);
+    // Not a number: nothing is asked.
+    await page.evaluate('window.__tavoPollAlertsFrom("5")');
+    await settleWithSentinel(page, 2);
+    expect(portal.requests(FEED).map((r) => r.query.get("since_id"))).toEqual([
+      "30",
+      "0",
+      "2",
+    ]);
+  });
+
   it("tries both feeds when the network fails, then polls on", async () => {
     const page = await open();
     portal.reply(FEED, "drop");

@@ -4,20 +4,33 @@ import type { IntakePush, IntakeSound } from "../alert_intake";
 
 export class FakeSound implements IntakeSound {
   readonly badges: number[] = [];
+  /** The `reachedUpTo` of each count applied. */
+  readonly reached: number[] = [];
   readonly played: { id: number; key: string; unread: number }[] = [];
+  /** The user each played alert was for. */
+  readonly playedFor: number[] = [];
+  /** How often the phone changed hands. */
+  leftUsers = 0;
   failPlays = 0;
 
-  setBadge(unread: number): Promise<void> {
-    this.badges.push(unread);
+  leaveUser(): Promise<void> {
+    this.leftUsers += 1;
     return Promise.resolve();
   }
 
-  play(alert: TavoAlert, unread: number): Promise<void> {
+  setBadge(unread: number, reachedUpTo: number): Promise<void> {
+    this.badges.push(unread);
+    this.reached.push(reachedUpTo);
+    return Promise.resolve();
+  }
+
+  play(alert: TavoAlert, unread: number, user = 0): Promise<void> {
     if (this.failPlays > 0) {
       this.failPlays -= 1;
       return Promise.reject(new Error("notification service unavailable"));
     }
     this.played.push({ id: alert.id, key: alert.dedupeKey, unread });
+    this.playedFor.push(user);
     return Promise.resolve();
   }
 }

@@ -2,7 +2,10 @@ import type { Fakes } from "../../../platform/testing";
 import { installFakes } from "../../../platform/testing";
 import type { FakeWebViewController } from "../../../platform/web_view/fake_web_view";
 import { AlertApi } from "../../../services/alert_api";
-import { onOpenAlert } from "../../../services/open_alert_hook";
+import {
+  onOpenAlert,
+  openAlertWhenShown,
+} from "../../../services/open_alert_hook";
 import { alertPollerScript } from "../alert_poller";
 import type { PortalScreenProps } from "../portal_screen_state";
 import { PortalScreenState } from "../portal_screen_state";
@@ -196,6 +199,32 @@ describe("page events", () => {
     expect(controller.scripts).toHaveLength(2);
   });
 
+  it("never takes the page's highest id back to a stored id that lags behind", async () => {
+    const { state, controller, sound } = open();
+    await settle();
+    await show(controller, HOME);
+    // The session token's save holds this message before it stores alert 10 as seen.
+    fakes.secureSettings.holdSaves = true;
+    controller.post(
+      "TavoAlerts",
+      JSON.stringify({
+        push_token: "t-1",
+        unread_count: 1,
+        data: [{ id: 10 }],
+      }),
+    );
+    await settle();
+    expect(await AlertApi.sinceId()).toBe(0);
+    await show(controller, `${HOME}/next`);
+    expect(state.lastSeenId).toBe(10);
+    expect(controller.scripts.at(-1)).toBe(alertPollerScript(10));
+
+    fakes.secureSettings.held[0]?.finish();
+    await settle();
+    expect(sound.played.map((p) => p.id)).toEqual([10]);
+    expect(await AlertApi.sinceId()).toBe(10);
+  });
+
   it.each([
     OTHER,
     "https://portal.school.test.other.example/home",
@@ -375,5 +404,53 @@ describe("open-alert hook", () => {
     await show(controller, HOME);
     controller.failScripts = new Error("page gone");
     await expect(onOpenAlert()?.(12)).rejects.toThrow("page gone");
+  });
+});
+
+describe("a tapped alert", () => {
+  const OPEN = (id: number) =>
+    `window.__tavoOpenAlert && window.__tavoOpenAlert(${id});`;
+  const opens = (controller: FakeWebViewController) =>
+    controller.scripts.filter((script) => script.includes("__tavoOpenAlert("));
+
+  it("waits for the poller of the first portal page, then opens there once", async () => {
+    const { controller } = open();
+    await settle();
+    // Tapped while the first page still loads (after the unlock screen, or at a cold start).
+    const tap = openAlertWhenShown(12);
+    await settle();
+    expect(opens(controller)).toEqual([]);
+    await show(controller, HOME);
+    await tap;
+    expect(opens(controller)).toEqual([OPEN(12)]);
+    // The next page's poller does not open it again.
+    await show(controller, `${PORTAL}/next`);
+    expect(opens(controller)).toEqual([OPEN(12)]);
+  });
+
+  it("while another page loads waits for it", async () => {
+    const { controller } = open();
+    await show(controller, HOME);
+    controller.showPage(`${PORTAL}/next`, { finish: false });
+    await settle();
+    const tap = openAlertWhenShown(13);
+    await settle();
+    expect(opens(controller)).toEqual([]);
+    controller.finish(`${PORTAL}/next`);
+    await settle();
+    await tap;
+    expect(opens(controller)).toEqual([OPEN(13)]);
+  });
+});
+
+describe("another user in the page", () => {
+  it("has the page's poller read the feed again from that user's own id", async () => {
+    const { state, controller } = open();
+    await show(controller, HOME);
+    state.pollFrom(3);
+    await settle();
+    expect(controller.scripts.at(-1)).toBe(
+      "window.__tavoPollAlertsFrom && window.__tavoPollAlertsFrom(3);",
+    );
   });
 });

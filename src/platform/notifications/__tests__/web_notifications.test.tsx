@@ -5,8 +5,13 @@ import { TavoAlert } from "../../../core/models/models";
 import { AlertSound } from "../../../services/alert_sound";
 import { theme } from "../../../theme/theme";
 import { installFakes } from "../../testing";
+import type { TrayMemory } from "../notification_tray_store";
 import { BANNER_MS, NotificationTrayStore } from "../notification_tray_store";
-import type { LocalNotification, Notifications } from "../notifications";
+import type {
+  LocalNotification,
+  Notifications,
+  NotificationTap,
+} from "../notifications";
 import { notificationsPort } from "../notifications";
 import { NotificationTray } from "../web_notification_tray";
 import { createWebNotifications } from "../web_notifications";
@@ -21,6 +26,7 @@ function notification(
     title,
     body: `${title} body`,
     payload: identifier,
+    user: 0,
     channelId: "tavo_alerts",
     priority: "max",
     number: 1,
@@ -73,8 +79,8 @@ describe("the notification tray", () => {
     const heard: (string | null)[] = [];
     const removed: string[] = [];
     store.onRemoved((id) => removed.push(id));
-    store.addTapListener((payload) => {
-      heard.push(payload);
+    store.addTapListener((tap) => {
+      heard.push(tap.data["payload"] ?? null);
       return Promise.resolve();
     });
     const gone = store.addTapListener(() => Promise.reject(new Error("gone")));
@@ -101,6 +107,178 @@ describe("the notification tray", () => {
     store.dismiss("1");
     expect(titles(store)).toEqual(["Lockdown"]);
     expect(removed).toEqual(["1"]);
+  });
+});
+
+describe("the tray across the app's process", () => {
+  /** The tab's session storage, as text under keys. */
+  function memory(): TrayMemory & { items: Map<string, string> } {
+    const items = new Map<string, string>();
+    return {
+      items,
+      read: (key) => items.get(key) ?? null,
+      write: (key, value) => {
+        if (value === null) items.delete(key);
+        else items.set(key, value);
+      },
+    };
+  }
+
+  function front(running: boolean) {
+    const steps: string[] = [];
+    return {
+      steps,
+      running: () => running,
+      bringToFront: () => steps.push("front"),
+      start: () => steps.push("start"),
+    };
+  }
+
+  function listened(store: NotificationTrayStore): NotificationTap[] {
+    const heard: NotificationTap[] = [];
+    store.addTapListener((tap) => {
+      heard.push(tap);
+      return Promise.resolve();
+    });
+    return heard;
+  }
+
+  it("keeps its notifications for the next process, without a banner, and their replacements and removals", () => {
+    const kept = memory();
+    const first = new NotificationTrayStore({ memory: kept });
+    first.show(notification("1", "Fire drill"));
+    first.show(notification("2", "Lockdown"));
+    first.show(notification("1", "Fire drill, again", { number: 2 }));
+    first.show(notification("3", "Snow day"));
+    first.dismiss("3");
+
+    const next = new NotificationTrayStore({ memory: kept });
+    expect(next.snapshot()).toEqual(first.snapshot());
+    expect(titles(next)).toEqual(["Fire drill, again", "Lockdown"]);
+    expect(next.state().banner).toBeNull();
+    next.dismissAll();
+    expect(titles(new NotificationTrayStore({ memory: kept }))).toEqual([]);
+  });
+
+  it.each([
+    ["not JSON", "[{"],
+    ["not a list", '{"identifier":"1"}'],
+  ])("starts empty when what it kept is %s", (_, text) => {
+    const kept = memory();
+    kept.write("tavo_tray:items", text);
+    expect(new NotificationTrayStore({ memory: kept }).snapshot()).toEqual([]);
+  });
+
+  it("drops kept entries that are not notifications", () => {
+    const kept = memory();
+    const first = new NotificationTrayStore({ memory: kept });
+    first.show(notification("1", "Fire drill"));
+    const [entry] = JSON.parse(kept.read("tavo_tray:items") ?? "[]") as [
+      unknown,
+    ];
+    kept.write(
+      "tavo_tray:items",
+      JSON.stringify([
+        entry,
+        { notification: { identifier: "2", title: 7 }, stamp: "x" },
+        { notification: notification("3", "No stamp") },
+        null,
+      ]),
+    );
+    expect(titles(new NotificationTrayStore({ memory: kept }))).toEqual([
+      "Fire drill",
+    ]);
+  });
+
+  it("keeps going when its storage refuses", async () => {
+    const broken: TrayMemory = {
+      read: () => {
+        throw new Error("SecurityError");
+      },
+      write: () => {
+        throw new Error("QuotaExceededError");
+      },
+    };
+    const store = new NotificationTrayStore({ memory: broken });
+    const heard = listened(store);
+    store.show(notification("1", "Fire drill"));
+    expect(titles(store)).toEqual(["Fire drill"]);
+    expect(store.lastTap()).toBeNull();
+    await store.tap("1");
+    expect(heard).toHaveLength(1);
+  });
+
+  it("brings a running app to the front before its listeners hear the tap, and keeps it as the last tap", async () => {
+    const app = front(true);
+    const store = new NotificationTrayStore({ front: app });
+    store.addTapListener((tap) => {
+      app.steps.push(`tap ${tap.data["payload"] ?? ""}`);
+      return Promise.resolve();
+    });
+    const heard = listened(store);
+    store.show(notification("1", "Fire drill", { payload: "100", user: 31 }));
+    await store.tap("1");
+    expect(app.steps).toEqual(["front", "tap 100"]);
+    expect(heard[0]?.data).toEqual({ payload: "100", user_id: "31" });
+    expect(store.lastTap()).toEqual(heard[0]);
+  });
+
+  it("starts a closed app with the tap as the next process's launching one, once", async () => {
+    const kept = memory();
+    const closed = front(false);
+    const before = new NotificationTrayStore({ memory: kept, front: closed });
+    // The closed app's listeners are of a process that has ended.
+    const heardBefore = listened(before);
+    before.show(notification("1", "Fire drill", { payload: "100", user: 31 }));
+    before.show(notification("2", "Lockdown", { payload: "200" }));
+
+    await before.tap("1");
+    expect(closed.steps).toEqual(["start"]);
+    expect(heardBefore).toEqual([]);
+    expect(titles(before)).toEqual(["Lockdown"]);
+
+    const started = new NotificationTrayStore({ memory: kept });
+    const launching = started.lastTap();
+    expect(launching?.data).toEqual({ payload: "100", user_id: "31" });
+    // It stays for the process; the tapped one stays out of the tray.
+    expect(started.lastTap()).toBe(launching);
+    expect(titles(started)).toEqual(["Lockdown"]);
+    // The process after it was started without a tap.
+    expect(new NotificationTrayStore({ memory: kept }).lastTap()).toBeNull();
+  });
+
+  it("gives every tap its own id, across processes too, and both reports of one tap the same", async () => {
+    const kept = memory();
+    const ids: string[] = [];
+    // Each process shows the same alert again under its identifier, and it is tapped.
+    for (const running of [true, true, false]) {
+      const store = new NotificationTrayStore({
+        memory: kept,
+        front: front(running),
+      });
+      const launching = store.lastTap();
+      if (launching) ids.push(launching.tapId);
+      const heard = listened(store);
+      store.show(notification("1", "Fire drill", { payload: "100" }));
+      await store.tap("1");
+      if (running) {
+        expect(store.lastTap()).toEqual(heard[0]);
+        ids.push(heard[0]?.tapId ?? "");
+      }
+    }
+    const last = new NotificationTrayStore({ memory: kept }).lastTap();
+    ids.push(last?.tapId ?? "");
+    expect(new Set(ids).size).toBe(3);
+    // A notification kept from an earlier process keeps the id of its showing.
+    const first = new NotificationTrayStore({ memory: kept });
+    first.show(notification("2", "Lockdown"));
+    const second = new NotificationTrayStore({ memory: kept });
+    const heard = listened(second);
+    const third = new NotificationTrayStore({ memory: kept });
+    const heardThird = listened(third);
+    await second.tap("2");
+    await third.tap("2");
+    expect(heard[0]?.tapId).toBe(heardThird[0]?.tapId);
   });
 });
 
@@ -187,8 +365,8 @@ describe("notifications in the browser preview", () => {
 
   it("turns a press on a notification into a tap with its payload", async () => {
     const taps: (string | null)[] = [];
-    web.addTapListener((payload) => {
-      taps.push(payload);
+    web.addTapListener((tap) => {
+      taps.push(tap.data["payload"] ?? null);
       return Promise.resolve();
     });
     await showTray();
@@ -205,8 +383,8 @@ describe("notifications in the browser preview", () => {
 
   it("dismisses with the close control without a tap, and clears the shade with Clear all", async () => {
     const taps: (string | null)[] = [];
-    web.addTapListener((payload) => {
-      taps.push(payload);
+    web.addTapListener((tap) => {
+      taps.push(tap.data["payload"] ?? null);
       return Promise.resolve();
     });
     await showTray();
@@ -242,5 +420,20 @@ describe("notifications in the browser preview", () => {
     await act(() => web.dismissAll());
     expect(screen.queryByRole("button", { name: /^TAVO / })).toBeNull();
     screen.getByRole("button", { name: "No notifications" });
+  });
+
+  it("lists what the tray holds and removes only the notifications asked for", async () => {
+    await showTray();
+    await act(async () => {
+      await web.show(notification("1", "Fire drill", { payload: "11" }));
+      await web.show(notification("2", "Lockdown", { payload: "12" }));
+    });
+    await expect(web.presented()).resolves.toEqual([
+      { identifier: "2", payload: "12" },
+      { identifier: "1", payload: "11" },
+    ]);
+    await act(() => web.dismiss(["1", "gone"]));
+    expect(titles(tray)).toEqual(["Lockdown"]);
+    screen.getByRole("button", { name: "1 notification" });
   });
 });

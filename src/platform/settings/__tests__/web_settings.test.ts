@@ -3,7 +3,7 @@ import { BiometricGate } from "../../../services/biometric_gate";
 import { KEYS } from "../../../services/settings_store";
 import { installFakes } from "../../testing";
 import { secureSettingsPort, settingsPort } from "../settings";
-import type { KeyValueStorage } from "../web_settings";
+import type { SettingsStorage } from "../web_settings";
 import {
   SECURE_PREFIX,
   storageSecureSettings,
@@ -11,7 +11,7 @@ import {
 } from "../web_settings";
 
 /** localStorage: text values by key; `fail` makes every access throw like a blocked store. */
-class FakeStorage implements KeyValueStorage {
+class FakeStorage implements SettingsStorage {
   readonly items = new Map<string, string>();
   fail: Error | null = null;
   getItem(key: string): string | null {
@@ -21,6 +21,10 @@ class FakeStorage implements KeyValueStorage {
   setItem(key: string, value: string): void {
     if (this.fail) throw this.fail;
     this.items.set(key, value);
+  }
+  removeItem(key: string): void {
+    if (this.fail) throw this.fail;
+    this.items.delete(key);
   }
 }
 

@@ -1,0 +1,52 @@
+import type { NetworkSubscription } from "../platform/network/network";
+import { networkPort } from "../platform/network/network";
+
+/** The first retry's delay; each failure in a row doubles it, up to the longest. */
+export const RETRY_FIRST_MS = 30_000;
+export const RETRY_LONGEST_MS = 30 * 60_000;
+
+/**
+ * One pending retry of a failed request: it runs when the phone regains its connection or
+ * when its delay has passed, whichever comes first, and only once. Scheduling again replaces
+ * the pending one, so there is never more than one.
+ */
+export class RetrySchedule {
+  private failures = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private network: NetworkSubscription | null = null;
+
+  /** The delay of the next retry, after the failures so far. */
+  get nextDelay(): number {
+    return Math.min(RETRY_FIRST_MS * 2 ** this.failures, RETRY_LONGEST_MS);
+  }
+
+  /** A request failed: `retry` runs later, once. */
+  failed(retry: () => void): void {
+    this.cancel();
+    const delay = this.nextDelay;
+    this.failures += 1;
+    const once = () => {
+      this.cancel();
+      retry();
+    };
+    this.timer = setTimeout(once, delay);
+    if (networkPort.isSet()) {
+      this.network = networkPort.get().addListener((connected) => {
+        if (connected) once();
+      });
+    }
+  }
+
+  /** A request went through: the delays start over and nothing is pending. */
+  succeeded(): void {
+    this.failures = 0;
+    this.cancel();
+  }
+
+  cancel(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.network?.remove();
+    this.network = null;
+  }
+}

@@ -1,0 +1,20 @@
+import { log } from "../platform/log/log";
+import { AlertApi } from "./alert_api";
+
+/**
+ * Records `key` in the shown-alerts list; true when the caller is the one to ring it. A store
+ * that fails to open or to save still rings, with the failure logged after `failurePrefix`: a
+ * second ring after a restart is better than none (a broken Keystore fails every write).
+ */
+export async function claimShown(
+  key: string,
+  failurePrefix: string,
+  user?: number,
+): Promise<boolean> {
+  try {
+    return await AlertApi.markShown(key, user);
+  } catch (error) {
+    log.failure(failurePrefix, error);
+    return true;
+  }
+}
