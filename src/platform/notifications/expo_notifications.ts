@@ -141,6 +141,9 @@ export const expoNotifications: NotificationsService = {
 
   async dismissAll() {
     await Notifications.dismissAllNotificationsAsync();
+    // iOS keeps the icon's badge, which each notification's `badge` set, until the app clears
+    // it; Android's goes with the notifications.
+    if (Platform.OS === "ios") await Notifications.setBadgeCountAsync(0);
   },
 
   async presented() {

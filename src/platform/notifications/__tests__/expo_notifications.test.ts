@@ -10,6 +10,8 @@ jest.mock("expo-notifications", () => ({
   AndroidImportance: { MAX: 7 },
   AndroidNotificationPriority: { MAX: "max" },
   setNotificationHandler: jest.fn(),
+  dismissAllNotificationsAsync: jest.fn(() => Promise.resolve()),
+  setBadgeCountAsync: jest.fn(() => Promise.resolve(true)),
 }));
 
 /** What the handler that the app sets answers for a notification with this trigger. */
@@ -64,5 +66,15 @@ describe("notifications while the app is in front", () => {
     } else {
       expect(behaviour).toEqual(shown);
     }
+  });
+});
+
+describe("clearing the app's notifications", () => {
+  it("takes the icon's badge with them on iOS", async () => {
+    await expoNotifications.dismissAll();
+    expect(Notifications.dismissAllNotificationsAsync).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(Notifications.setBadgeCountAsync).mock.calls).toEqual(
+      Platform.OS === "ios" ? [[0]] : [],
+    );
   });
 });
