@@ -8,6 +8,9 @@ const lib = (root, path) => {
   return existsSync(file) ? readFileSync(file, "utf8") : "";
 };
 
+const WEBVIEW =
+  "react-native-webview/android/src/main/java/com/reactnativecommunity/webview/";
+
 export const checks = [
   {
     what: "the web view patch is applied: camera and microphone only for the portal origin",
@@ -34,6 +37,72 @@ export const checks = [
         !view.includes('Set.of("*")') &&
         view.includes("if (!isMainFrame)") &&
         chrome.includes('event.putBoolean("isUserGesture", isUserGesture);')
+      );
+    },
+  },
+  {
+    what: "the web view patch is applied: no fallback bridge on web views without WEB_MESSAGE_LISTENER",
+    test: ({ root }) => {
+      const view = lib(root, `${WEBVIEW}RNCWebView.java`);
+      return (
+        !view.includes("addJavascriptInterface(fallbackBridge") &&
+        view.includes("the page bridge stays off.")
+      );
+    },
+  },
+  {
+    what: "the web view patch is applied: one event per window, its hidden view destroyed; navigations carry their frame and tap",
+    test: ({ root }) => {
+      const chrome = lib(root, `${WEBVIEW}RNCWebChromeClient.java`);
+      const client = lib(root, `${WEBVIEW}RNCWebViewClient.java`);
+      return (
+        chrome.includes("if (reported) return true;") &&
+        chrome.includes("subview.post(subview::destroy);") &&
+        chrome.includes(
+          "newWebView.postDelayed(newWebView::destroy, 30000);",
+        ) &&
+        client.includes(
+          'event.putBoolean("isTopFrame", mRequestIsTopFrame);',
+        ) &&
+        client.includes(
+          'event.putBoolean("isUserGesture", mRequestHasGesture);',
+        ) &&
+        client.includes("mRequestHasGesture = request.hasGesture();")
+      );
+    },
+  },
+  {
+    what: "the web view patch is applied: no address in the library's release log lines",
+    test: ({ root }) => {
+      const client = lib(root, `${WEBVIEW}RNCWebViewClient.java`);
+      const manager = lib(root, `${WEBVIEW}RNCWebViewManagerImpl.kt`);
+      const module = lib(root, `${WEBVIEW}RNCWebViewModuleImpl.java`);
+      return (
+        client.includes(
+          '(ReactBuildConfig.DEBUG ? " Blocked URL: " + failingUrl : "")',
+        ) &&
+        !client.includes('"Blocked URL: "+failingUrl') &&
+        manager.includes(
+          'if (ReactBuildConfig.DEBUG) Log.w(TAG, "Unsupported URI, aborting download", e)',
+        ) &&
+        !/^\s*Log\.w\(TAG, "Unsupported URI, aborting download", e\)/m.test(
+          manager,
+        ) &&
+        module.includes(
+          'if (ReactBuildConfig.DEBUG) Log.w("RNCWebViewModule", "Unsupported URI, aborting download", e);',
+        )
+      );
+    },
+  },
+  {
+    what: "the web view patch is applied: the camera for file inputs on portal pages only",
+    test: ({ root }) => {
+      const chrome = lib(root, `${WEBVIEW}RNCWebChromeClient.java`);
+      const module = lib(root, `${WEBVIEW}RNCWebViewModuleImpl.java`);
+      return (
+        chrome.includes("RNCWebViewModuleImpl.sCameraAllowed = portal;") &&
+        chrome.includes("fileChooserParams.isCaptureEnabled() && portal") &&
+        module.includes("if (sCameraAllowed && !needsCameraPermission())")
       );
     },
   },

@@ -1,11 +1,19 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 
 import {
   backupRulesXml,
   extractionRulesXml,
 } from "../../plugins/with_backup_rules";
+import { checks as androidChecks } from "../android_checks.mjs";
 import {
   checks,
   compareVersions,
@@ -136,5 +144,45 @@ describe("the backup rules' check", () => {
       ? run(full.replace(line, ""), extraction)
       : run(full, extraction.replace(transfer, transfer.replace(line, "")));
     expect(kept).toBe(false);
+  });
+});
+
+describe("the checks that the web view patch is applied", () => {
+  const patchChecks = androidChecks.filter((c) =>
+    c.what.startsWith("the web view patch is applied"),
+  );
+  const APPLE = "node_modules/react-native-webview/apple";
+  const java =
+    "node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview";
+
+  it("pass on the installed library, which carries the patch", () => {
+    expect(patchChecks.map((c) => [c.what, c.test({ root: "." })])).toEqual(
+      patchChecks.map((c) => [c.what, true]),
+    );
+  });
+
+  it("fail on the library as published, the patch taken back out", () => {
+    const root = mkdtempSync(join(tmpdir(), "tavo-webview-"));
+    cpSync(java, join(root, java), { recursive: true });
+    // The same patch carries the iOS sources' part.
+    cpSync(APPLE, join(root, APPLE), { recursive: true });
+    const undo = spawnSync(
+      "patch",
+      [
+        "-R",
+        "-p1",
+        "-s",
+        "-d",
+        root,
+        "-i",
+        resolve("patches/react-native-webview+13.16.1.patch"),
+      ],
+      { encoding: "utf8" },
+    );
+    expect(undo.stderr).toBe("");
+    expect(undo.status).toBe(0);
+    expect(patchChecks.map((c) => [c.what, c.test({ root })])).toEqual(
+      patchChecks.map((c) => [c.what, false]),
+    );
   });
 });

@@ -34,8 +34,9 @@ export function openOtherScheme(url: string): void {
 }
 
 /**
- * A window a page asked for. The portal's own addresses load in the view; another origin's
- * open in the phone's browser when a tap asked for them, so no page can replace the portal
+ * A window a page asked for, taken only when a tap asked for it: the portal's own addresses
+ * load in the view (so no script, a frame's included, sends the portal page elsewhere by
+ * itself); another origin's open in the phone's browser, so no page can replace the portal
  * with a look-alike; anything else is dropped.
  */
 export function openWindow(
@@ -43,12 +44,12 @@ export function openWindow(
   url: string,
   userGesture: boolean,
 ): void {
-  if (isPortalOrigin(url)) {
-    runDetached("New window", () => controller.loadRequest(url));
-    return;
-  }
   if (!userGesture) {
     log.line(`Dropped a window for ${originOf(url)}, opened without a tap`);
+    return;
+  }
+  if (isPortalOrigin(url)) {
+    runDetached("New window", () => controller.loadRequest(url));
     return;
   }
   const scheme = schemeOf(url);

@@ -262,6 +262,8 @@ export class PortalScreenState {
     const script = alertPollerScript(this.lastSeenId);
     // The poller reads the feed with the page's cookies: portal pages only.
     if (!isPortalOrigin(await controller.currentUrl())) return;
+    // Android finishes a failed load before it reports the failure: an error page shows.
+    if (this.loadFailed) return;
     await controller.runJavaScript(script);
     // Alerts tapped while no page could open them are opened now.
     await setAlertPageReady(true);

@@ -12,8 +12,11 @@ import type {
 } from "./web_view";
 
 /**
- * A web view without a page engine. Requests and scripts are recorded; the test plays the
- * page's side: `showPage` for a finished top-level load, `post` for a channel message.
+ * A web view without a page engine, reporting page events as the phone's adapter does over
+ * Android WebView (expo_web_view_contract.test.tsx holds the two to the same events). The test
+ * plays the page's side: `showPage` for a top-level load, `sameDocument` for pushState,
+ * replaceState and hash changes, `failPage` and `emptyServerError` for failures, `post` for a
+ * channel message. Requests and scripts are recorded.
  */
 export class FakeWebViewController implements WebViewController {
   javaScriptMode: JavaScriptMode = "disabled";
@@ -24,11 +27,16 @@ export class FakeWebViewController implements WebViewController {
   readonly channels = new Map<string, JavaScriptChannel>();
   readonly loads: string[] = [];
   readonly scripts: string[] = [];
+  /** The history's addresses, and the document each entry belongs to. */
   readonly history: string[] = [];
+  readonly documents: number[] = [];
   index = -1;
   goBacks = 0;
   stops = 0;
   failScripts: Error | null = null;
+  /** The load in progress: started, not finished. */
+  private loading: string | null = null;
+  private nextDocument = 0;
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     this.javaScriptMode = mode;
@@ -77,13 +85,16 @@ export class FakeWebViewController implements WebViewController {
     return Promise.resolve(this.index > 0);
   }
 
+  /** One step back: a page load for another document, none for an entry of the same one. */
   goBack(): Promise<void> {
     this.goBacks += 1;
     if (this.index > 0) {
+      const from = this.history[this.index] ?? "";
+      const document = this.documents[this.index];
       this.index -= 1;
       const url = this.history[this.index] ?? "";
-      this.delegate?.onPageStarted(url);
-      this.delegate?.onPageFinished(url);
+      if (this.documents[this.index] !== document) this.load(url);
+      else if (sameButFragment(from, url)) this.delegate?.onPageFinished(url);
     }
     return Promise.resolve();
   }
@@ -92,23 +103,52 @@ export class FakeWebViewController implements WebViewController {
     return Promise.resolve(this.history[this.index] ?? null);
   }
 
-  /** A top-level load of `url` starts (the page shown becomes `url`) and, by default, ends. */
+  /** A top-level load of `url`, a new document; by default it also ends. */
   showPage(url: string, { finish = true } = {}): void {
-    this.history.splice(this.index + 1);
-    this.history.push(url);
-    this.index = this.history.length - 1;
-    this.delegate?.onPageStarted(url);
-    if (finish) this.delegate?.onPageFinished(url);
+    this.push(url, (this.nextDocument += 1));
+    this.load(url, finish);
   }
 
+  /** The load in progress ends, or the view reports a finish for `url` of its own. */
   finish(url: string): void {
+    this.loading = null;
     this.delegate?.onPageFinished(url);
   }
 
-  /** A top-level load of `url` that fails (an error page is shown in its place). */
+  /**
+   * A same-document navigation: a page start only while the document still loads (the view
+   * reports it as a start with the page incomplete), a finish only for a hash change.
+   */
+  sameDocument(kind: "push" | "replace" | "hash", url: string): void {
+    const from = this.history[this.index] ?? "";
+    const document = this.documents[this.index] ?? (this.nextDocument += 1);
+    if (kind === "replace" && this.index >= 0) this.history[this.index] = url;
+    else this.push(url, document);
+    if (this.loading !== null) {
+      this.loading = url;
+      this.delegate?.onPageStarted(url);
+    }
+    if (sameButFragment(from, url)) this.finish(url);
+  }
+
+  /**
+   * A top-level load that fails at the network level: the view reports the failure between
+   * two finishes and no start (the engine fails it before any history entry), then shows its
+   * error page in the failed load's place.
+   */
   failPage(url: string, cause = "net::ERR_CONNECTION_REFUSED"): void {
-    this.showPage(url, { finish: false });
+    this.push(url, (this.nextDocument += 1));
+    this.loading = null;
+    this.delegate?.onPageFinished(url);
     this.delegate?.onPageFailed(url, cause);
+    this.delegate?.onPageFinished(url);
+  }
+
+  /** A 5xx reply with an empty body: the failure, then its finish, no start. */
+  emptyServerError(url: string, status = 503): void {
+    this.push(url, (this.nextDocument += 1));
+    this.loading = null;
+    this.delegate?.onPageFailed(url, `HTTP ${status} with an empty body`);
     this.delegate?.onPageFinished(url);
   }
 
@@ -125,6 +165,24 @@ export class FakeWebViewController implements WebViewController {
       "delivered"
     );
   }
+
+  private push(url: string, document: number): void {
+    this.history.splice(this.index + 1);
+    this.documents.splice(this.index + 1);
+    this.history.push(url);
+    this.documents.push(document);
+    this.index = this.history.length - 1;
+  }
+
+  private load(url: string, finish = true): void {
+    this.loading = url;
+    this.delegate?.onPageStarted(url);
+    if (finish) this.finish(url);
+  }
+}
+
+function sameButFragment(a: string, b: string): boolean {
+  return a.split("#")[0] === b.split("#")[0];
 }
 
 // Draws nothing, and imports no React Native, so Node-side tests can install the fakes too.

@@ -237,11 +237,12 @@ describe("page events", () => {
     expect(controller.scripts).toEqual([]);
   });
 
-  it("opens a portal window in the same view and another origin's only on a tap, in the browser", async () => {
+  it("opens a portal window in the same view and another origin's in the browser, each only on a tap", async () => {
     const { controller } = open();
     await settle();
     const windows: [string, boolean][] = [
-      [`${PORTAL}/report.pdf`, false],
+      [`${PORTAL}/report.pdf`, true],
+      [`${PORTAL}/logout`, false],
       [OTHER, true],
       ["https://ads.example/win", false],
       ["javascript:alert(1)", false],
@@ -255,6 +256,7 @@ describe("page events", () => {
     expect(fakes.links.browser).toEqual([OTHER]);
     expect(fakes.links.apps).toEqual(["tel:+15551234"]);
     expect(fakes.log.lines).toEqual([
+      `Dropped a window for ${PORTAL}, opened without a tap`,
       "Dropped a window for https://ads.example, opened without a tap",
       "Dropped a window for javascript:, opened without a tap",
       "Refused a intent: address",

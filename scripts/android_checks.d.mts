@@ -1,0 +1,4 @@
+export declare const checks: {
+  what: string;
+  test: (context: Record<string, unknown>) => boolean;
+}[];
