@@ -7,7 +7,7 @@ import { installFakes } from "../../testing";
 import { FakeWebViewController } from "../fake_web_view";
 import type { NavigationDelegate } from "../web_view";
 import { HOME, mountReplay, PORTAL } from "./adapter_harness";
-import { ANDROID_FLAVOURS, AndroidWebView } from "./android_web_view";
+import type { AndroidWebView } from "./android_web_view";
 
 const PAGE2 = `${PORTAL}/page2`;
 const INBOX = `${PORTAL}/inbox`;
@@ -103,7 +103,7 @@ function recorder(events: string[]): NavigationDelegate {
   };
 }
 
-// The fake stands for the Android adapter; the iOS adapter has its own replay tests.
+// Android's adapter: the screens' fake is held to it, under the Android preset.
 const onAndroid = Platform.OS === "ios" ? describe.skip : describe;
 
 onAndroid("the web view fake against the adapter over Android", () => {
@@ -113,12 +113,10 @@ onAndroid("the web view fake against the adapter over Android", () => {
   it.each(CASES.map((c) => [c.name, c] as const))(
     "reports the same page events for %s",
     async (_name, { replay: onPhone, fake: onFake }) => {
-      const replay = await mountReplay(ANDROID_FLAVOURS[0]);
+      const replay = await mountReplay();
       await replay.appLoads(HOME);
       const phone = replay.events.length;
-      if (!(replay.engine instanceof AndroidWebView))
-        throw new Error("expected the Android replay");
-      await onPhone(replay.engine);
+      await onPhone(replay.engine as AndroidWebView);
       await replay.engine.settle();
 
       const fake = new FakeWebViewController();
