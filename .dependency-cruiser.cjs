@@ -1,9 +1,11 @@
 // The layers, from the bottom: core (pure helpers) and theme import nothing of ours; platform
 // (ports, adapters, fakes) imports core; services import core and platform; features import
-// services, platform, core and theme; only the app shell imports features. Tests may reach
-// across layers to drive a whole path. `npm test` runs it (`npm run lint`).
+// services, platform, core and theme; only the app shell imports features. A feature (and the
+// shell) reaches another feature only through the index.ts that says what it offers. Tests may
+// reach across layers to drive a whole path. `npm test` runs it (`npm run lint`).
 const SHELL = "^src/app/";
 const TESTS = "(^|/)__tests__/";
+const FEATURE_INDEX = "^src/features/[^/]+/index\\.ts$";
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -46,6 +48,21 @@ module.exports = {
       severity: "error",
       from: { pathNot: [SHELL, "^src/features/", TESTS] },
       to: { path: "^src/features/" },
+    },
+    {
+      name: "features-meet-through-their-index",
+      severity: "error",
+      from: { path: "^src/features/([^/]+)/", pathNot: TESTS },
+      to: {
+        path: "^src/features/",
+        pathNot: ["^src/features/$1/", FEATURE_INDEX],
+      },
+    },
+    {
+      name: "the-shell-opens-features-through-their-index",
+      severity: "error",
+      from: { path: SHELL, pathNot: TESTS },
+      to: { path: "^src/features/", pathNot: FEATURE_INDEX },
     },
     {
       name: "no-circular",
