@@ -20,7 +20,6 @@ import {
 } from "../../e2e/portal_steps";
 import { openLocked, previewPlaying } from "../../e2e/unlock_steps";
 import { ROOT } from "../../e2e/web_build";
-import { FAILURE_TITLE } from "../../src/features/portal/portal_failure_page";
 
 const IMAGES = join(ROOT, "docs", "images");
 // A phone's screen: the preview draws the phone full size on a window this narrow.
@@ -76,7 +75,11 @@ describe("the preview's pictures", () => {
       kind: "drop",
     });
     app = await openApp(preview, { viewport: PHONE });
-    await app.page.getByRole("heading", { name: FAILURE_TITLE }).waitFor();
+    await app.page
+      .getByRole("heading", {
+        name: "The school portal could not be reached",
+      })
+      .waitFor();
     await save(app.page, "failure_page");
   });
 
