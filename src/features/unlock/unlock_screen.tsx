@@ -24,12 +24,10 @@ import {
 } from "../../platform/accessibility/accessibility";
 import { runDetached } from "../../platform/log/log";
 import { systemBackPort } from "../../platform/system_back/system_back";
-import { usePages } from "../navigation/navigation";
+import { usePages } from "../navigation";
+import { PortalScreen } from "../portal";
 import { CIRCLE_MAX, CIRCLE_MIN, FaceCircle, PAGE_COLOR } from "./face_circle";
-import { PortalScreen } from "./portal_screen";
 import { UNLOCK_TEXTS, UnlockScreenState } from "./unlock_state";
-
-export { UnlockScreenState } from "./unlock_state";
 
 const MARGIN = 24;
 // The message area keeps room for two lines, so a message moves nothing.
