@@ -50,11 +50,11 @@ rows.push([
   "≤ 1.15",
 ]);
 rows.push([
-  "Android modules run at start (of all in the bundle)",
+  "Android modules run at start, against the peer's",
   `${bundle.startModules} of ${bundle.modules}`,
-  "",
-  "",
-  "fewer",
+  `${bundle.peerStartModules} of ${bundle.peerModules} (the start-up peer)`,
+  fmt(bundle.startModulesRatio),
+  "≤ 1.2",
 ]);
 
 console.log("\n== Intake ==");
@@ -76,11 +76,11 @@ rows.push([
   "flat",
 ]);
 rows.push([
-  "Intake peak heap, 10,000",
-  `${fmt(intake.peakHeapBytes10000 / 1e6, 1)} MB`,
+  "Intake heap, 10,000 alerts (peak / kept after)",
+  `${fmt(intake.peakHeapBytes10000 / 1e6, 1)} / ${fmt(intake.retainedHeapBytes10000 / 1e6, 2)} MB`,
+  "kept after 10 alerts",
   "",
-  "",
-  "",
+  "kept ≈ 0",
 ]);
 
 console.log("\n== Poller tick ==");

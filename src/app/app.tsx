@@ -11,7 +11,7 @@ import { runDetached } from "../platform/log/log";
 import { BiometricGate } from "../services/biometric_gate";
 import { theme } from "../theme/theme";
 import { AppOverlay } from "./app_overlay";
-import { scheduleStartupTask } from "./startup_task";
+import { scheduleStartupTask } from "./startup_schedule";
 
 /** The root: theme, safe area, the one page shown and what the platform draws around it. */
 export function TavoAlertsApp(): ReactNode {

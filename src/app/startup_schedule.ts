@@ -1,0 +1,28 @@
+import { runDetached } from "../platform/log/log";
+import { registerReset } from "../platform/registry";
+
+let scheduled = false;
+
+/**
+ * Runs the start-up task once per process, as soon as the event loop is free. The app's root
+ * calls it when it is first shown: a push delivered while the app is closed loads the bundle
+ * in a headless task that never shows the root, and must not set up the notifier or register.
+ * The task's code (the notifier and push messaging) is loaded then: the first page needs none
+ * of it, and on the web it is a chunk of its own.
+ */
+export function scheduleStartupTask(): void {
+  if (scheduled) return;
+  scheduled = true;
+  setTimeout(
+    () =>
+      runDetached("Start-up task", async () => {
+        const { runStartupTask } = await import("./startup_task");
+        await runStartupTask();
+      }),
+    0,
+  );
+}
+
+registerReset(() => {
+  scheduled = false;
+});
