@@ -1,9 +1,14 @@
 // The layers, from the bottom: core (pure helpers) and theme import nothing of ours; platform
 // (ports, adapters, fakes) imports core; services import core and platform; features import
-// services, platform, core and theme; only the app shell imports features. Tests may reach
-// across layers to drive a whole path. `npm test` runs it (`npm run lint`).
+// services, platform, core and theme; only the app shell imports features. A feature (and the
+// shell) reaches another feature only through the index.ts that says what it offers. Tests may
+// reach across layers to drive a whole path. Beside them, the browser preview's simulated
+// phone (preview_phone: its frame, tray, screens) draws what the browser adapters report; only
+// a `.web` file opens it, so nothing of it reaches a phone build. `npm test` runs it
+// (`npm run lint`).
 const SHELL = "^src/app/";
 const TESTS = "(^|/)__tests__/";
+const FEATURE_INDEX = "^src/features/[^/]+/index\\.ts$";
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -46,6 +51,37 @@ module.exports = {
       severity: "error",
       from: { pathNot: [SHELL, "^src/features/", TESTS] },
       to: { path: "^src/features/" },
+    },
+    {
+      name: "features-meet-through-their-index",
+      severity: "error",
+      from: { path: "^src/features/([^/]+)/", pathNot: TESTS },
+      to: {
+        path: "^src/features/",
+        pathNot: ["^src/features/$1/", FEATURE_INDEX],
+      },
+    },
+    {
+      name: "the-shell-opens-features-through-their-index",
+      severity: "error",
+      from: { path: SHELL, pathNot: TESTS },
+      to: { path: "^src/features/", pathNot: FEATURE_INDEX },
+    },
+    {
+      name: "the-preview-phone-imports-platform-core-theme",
+      severity: "error",
+      from: { path: "^src/preview_phone/", pathNot: TESTS },
+      to: {
+        path: "^src/",
+        pathNot: "^src/(preview_phone|platform|core|theme)/",
+      },
+    },
+    {
+      // Metro bundles a `.web` file for the browser only.
+      name: "only-web-files-open-the-preview-phone",
+      severity: "error",
+      from: { pathNot: ["^src/preview_phone/", "\\.web\\.tsx?$", TESTS] },
+      to: { path: "^src/preview_phone/" },
     },
     {
       name: "no-circular",

@@ -1,7 +1,7 @@
 // Intake: onAlerts on messages of many new alerts against a loop that does only the same
 // settings writes. Times per alert, their ratio, growth with size, and the peak heap.
 import type { TavoAlert } from "../src/core/models/models";
-import { createAlertIntake } from "../src/features/portal/alert_intake";
+import { createAlertIntake } from "../src/features/alerts/alert_intake";
 import type { SettingsBackend } from "../src/platform/settings/settings";
 import { settingsPort } from "../src/platform/settings/settings";
 import { installFakes } from "../src/platform/testing";

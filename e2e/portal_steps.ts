@@ -12,7 +12,7 @@ import type {
 import {
   FIRST_POLL_MS,
   NEXT_POLL_MS,
-} from "../src/features/portal/alert_poller";
+} from "../src/features/alerts/alert_poller";
 import type { AppPage, Preview } from "./harness";
 import { openApp } from "./harness";
 

@@ -7,7 +7,7 @@ import {
   decodeUtf8,
 } from "../../src/core/charsets";
 import { MOBILE_API_PATH } from "../../src/core/mobile_api";
-import { alertPollerScript } from "../../src/features/portal/alert_poller";
+import { alertPollerScript } from "../../src/features/alerts/alert_poller";
 import { loadContract } from "../contract.mjs";
 
 const contract = loadContract();

@@ -4,9 +4,9 @@ import { StyleSheet, View } from "react-native";
 import { ActivityIndicator, PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import { PageHost } from "../features/navigation/navigation";
-import { PortalScreen } from "../features/portal/portal_screen";
-import { loadUnlockScreen } from "../features/portal/unlock_loader";
+import { PageHost } from "../features/navigation";
+import { PortalScreen } from "../features/portal";
+import { loadUnlockScreen } from "../features/unlock";
 import { runDetached } from "../platform/log/log";
 import { BiometricGate } from "../services/biometric_gate";
 import { theme } from "../theme/theme";

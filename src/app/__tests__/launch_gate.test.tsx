@@ -1,6 +1,6 @@
 // Loaded up front, so the gate's lazy load is a lookup in jest's module registry rather than
 // a transform racing the screen queries' time limit.
-import "../../features/portal/unlock_screen";
+import "../../features/unlock/unlock_screen";
 
 import { render, screen, waitFor } from "@testing-library/react-native";
 

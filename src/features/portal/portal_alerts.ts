@@ -2,5 +2,4 @@
 // request is on its way: none of it is needed to show the page, and on the web it is a chunk
 // of its own, fetched while the portal answers.
 export { AlertApi } from "../../services/alert_api";
-export { createAlertIntake } from "./alert_intake";
-export { alertPollerScript } from "./alert_poller";
+export { alertPollerScript, createAlertIntake } from "../alerts";

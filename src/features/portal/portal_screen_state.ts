@@ -13,7 +13,7 @@ import {
   setAlertPageReady,
   setOnOpenAlert,
 } from "../../services/open_alert_hook";
-import type { AlertIntake, IntakePush, IntakeSound } from "./alert_intake";
+import type { AlertIntake, IntakePush, IntakeSound } from "../alerts";
 import { LoadAnnouncer } from "./load_announcer";
 import { PAGE_TIMEOUT_MS, RETRY_BUSY_MS } from "./load_limits";
 import { openOtherScheme, openWindow } from "./outside_links";

@@ -1,4 +1,4 @@
-import { createAlertIntake } from "../../features/portal/alert_intake";
+import { createAlertIntake } from "../../features/alerts/alert_intake";
 import type { PushMessage } from "../../platform/push/push";
 import type { Fakes } from "../../platform/testing";
 import { installFakes } from "../../platform/testing";

@@ -1,12 +1,12 @@
 // The failure page: when it shows, what "Try again", regained connectivity and back do.
 import type { Fakes } from "../../../platform/testing";
 import { installFakes } from "../../../platform/testing";
+import { FakePush, FakeSound } from "../../alerts/__tests__/intake_fakes";
 import {
   PAGE_TIMEOUT_MS,
   PortalScreenState,
   RETRY_BUSY_MS,
 } from "../portal_screen_state";
-import { FakePush, FakeSound } from "./portal_fakes";
 
 const PORTAL = "https://portal.school.test";
 const LOGIN = `${PORTAL}/auth/login.html`;

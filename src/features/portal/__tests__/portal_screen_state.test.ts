@@ -6,10 +6,14 @@ import {
   onOpenAlert,
   openAlertWhenShown,
 } from "../../../services/open_alert_hook";
-import { alertPollerScript } from "../alert_poller";
+import {
+  FakePush,
+  FakeSound,
+  settle,
+} from "../../alerts/__tests__/intake_fakes";
+import { alertPollerScript } from "../../alerts/alert_poller";
 import type { PortalScreenProps } from "../portal_screen_state";
 import { PortalScreenState } from "../portal_screen_state";
-import { FakePush, FakeSound, settle } from "./portal_fakes";
 
 const PORTAL = "https://portal.school.test";
 const LOGIN = `${PORTAL}/auth/login.html`;

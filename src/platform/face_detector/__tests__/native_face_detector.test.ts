@@ -1,4 +1,4 @@
-import { FACE_DETECTOR_OPTIONS } from "../../../features/portal/unlock_state";
+import { FACE_DETECTOR_OPTIONS } from "../../../features/unlock/unlock_state";
 import { nativeFaceDetectors, toMlKitOptions } from "../native_face_detector";
 
 describe("ML Kit face detector", () => {

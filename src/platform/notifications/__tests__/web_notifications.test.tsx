@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { PaperProvider } from "react-native-paper";
 
 import { TavoAlert } from "../../../core/models/models";
+import { NotificationTray } from "../../../preview_phone/notification_tray";
 import { AlertSound } from "../../../services/alert_sound";
 import { theme } from "../../../theme/theme";
 import { installFakes } from "../../testing";
@@ -13,7 +14,6 @@ import type {
   NotificationTap,
 } from "../notifications";
 import { notificationsPort } from "../notifications";
-import { NotificationTray } from "../web_notification_tray";
 import { createWebNotifications } from "../web_notifications";
 
 function notification(

@@ -3,16 +3,16 @@ import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
 import { Image, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
-import appIcon from "../../../assets/app_icon.png";
-import { runDetached } from "../log/log";
+import appIcon from "../../assets/app_icon.png";
+import { runDetached } from "../platform/log/log";
 import type {
   NotificationTrayStore,
   TrayState,
-} from "./notification_tray_store";
-import type { LocalNotification } from "./notifications";
-import type { CardActions } from "./web_notification_card";
-import { NotificationCard } from "./web_notification_card";
-import { notificationTray } from "./web_notifications";
+} from "../platform/notifications/notification_tray_store";
+import type { LocalNotification } from "../platform/notifications/notifications";
+import { notificationTray } from "../platform/notifications/web_notifications";
+import type { CardActions } from "./notification_card";
+import { NotificationCard } from "./notification_card";
 
 /** What a screen reader hears when a notification arrives. */
 function announcement(notification: LocalNotification): string {

@@ -3,12 +3,12 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
-import type { BrowserPrompts } from "./browser_prompts";
+import type { BrowserPrompts } from "../platform/permissions/browser_prompts";
 import {
   browserPrompts,
   PROMPT_NOTICE,
   PROMPT_NOTICE_MS,
-} from "./browser_prompts";
+} from "../platform/permissions/browser_prompts";
 
 /** A line under the page's progress bar while a browser prompt has waited a while. */
 export function WaitingForPrompts({

@@ -12,8 +12,8 @@ import { installFakes } from "../../../platform/testing";
 import { AlertApi } from "../../../services/alert_api";
 import { theme } from "../../../theme/theme";
 import { PageHost } from "../../navigation/navigation";
+import * as portal from "../../portal/portal_screen";
 import { CIRCLE_MAX, CIRCLE_MIN, coverBox } from "../face_circle";
-import * as portal from "../portal_screen";
 import { circleSize, UnlockScreen } from "../unlock_screen";
 import { UNLOCK_TEXTS } from "../unlock_state";
 

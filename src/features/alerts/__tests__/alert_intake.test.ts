@@ -6,7 +6,7 @@ import { AlertApi } from "../../../services/alert_api";
 import { KEYS, SettingsStore } from "../../../services/settings_store";
 import type { IntakeScreen } from "../alert_intake";
 import { createAlertIntake } from "../alert_intake";
-import { FakePush, FakeSound, settle } from "./portal_fakes";
+import { FakePush, FakeSound, settle } from "./intake_fakes";
 
 let fakes: Fakes;
 

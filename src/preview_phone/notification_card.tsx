@@ -5,8 +5,8 @@ import type { GestureResponderEvent, PointerEvent } from "react-native";
 import { Image, Pressable, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
-import appIcon from "../../../assets/app_icon.png";
-import type { LocalNotification } from "./notifications";
+import appIcon from "../../assets/app_icon.png";
+import type { LocalNotification } from "../platform/notifications/notifications";
 
 // A horizontal drag past this dismisses a notification; a smaller one snaps back.
 const SWIPE_DISMISS_PX = 96;

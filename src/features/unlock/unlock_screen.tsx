@@ -24,9 +24,9 @@ import {
 } from "../../platform/accessibility/accessibility";
 import { runDetached } from "../../platform/log/log";
 import { systemBackPort } from "../../platform/system_back/system_back";
-import { usePages } from "../navigation/navigation";
+import { usePages } from "../navigation";
+import { PortalScreen } from "../portal";
 import { CIRCLE_MAX, CIRCLE_MIN, FaceCircle, PAGE_COLOR } from "./face_circle";
-import { PortalScreen } from "./portal_screen";
 import { UNLOCK_TEXTS, UnlockScreenState } from "./unlock_state";
 
 export { UnlockScreenState } from "./unlock_state";

@@ -14,8 +14,8 @@ import {
 import { webSystemBack } from "../platform/system_back/web_system_back";
 import { domNode } from "./dom_node";
 
-export { NotificationTray } from "../platform/notifications/web_notification_tray";
-export { WaitingForPrompts } from "../platform/permissions/web_prompt_notice";
+export { NotificationTray } from "./notification_tray";
+export { WaitingForPrompts } from "./prompt_notice";
 
 export const BAR_HEIGHT = 48;
 
