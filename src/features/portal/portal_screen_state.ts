@@ -9,6 +9,7 @@ import {
 import { systemBackPort } from "../../platform/system_back/system_back";
 import type { WebViewController } from "../../platform/web_view/web_view";
 import { webViewPort } from "../../platform/web_view/web_view";
+import { firstPageReached } from "../../services/first_page";
 import {
   setAlertPageReady,
   setOnOpenAlert,
@@ -286,6 +287,15 @@ export class PortalScreenState {
   }
 
   async bootstrapWebView(): Promise<void> {
+    try {
+      await this.loadFirstPage();
+    } finally {
+      // Requested or not, what waited for the first page goes on now.
+      firstPageReached();
+    }
+  }
+
+  private async loadFirstPage(): Promise<void> {
     const controller = this.requireController();
     // Neither waits for the other: the permission queries and the web view's settings.
     await Promise.all([
@@ -296,6 +306,7 @@ export class PortalScreenState {
     const loading = controller.loadRequest(
       this.props.initialUrl ?? loginPage(),
     );
+    firstPageReached();
     // The alert machinery loads while the portal answers.
     runDetached("Loading the alert machinery", () => this.loadAlerts());
     await loading;
