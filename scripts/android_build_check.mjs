@@ -129,6 +129,19 @@ try {
     (f) => f.endsWith(".hbc"),
   );
   check("export builds a Hermes bundle", bundles.length === 1);
+  // The preview's simulated phone is for web builds only. Hermes keeps ASCII string literals
+  // as they are, so the bundle's text shows what it holds: the app's own, none of the phone's.
+  const hbc = readFileSync(join(out, "_expo/static/js/android", bundles[0]));
+  check(
+    "the bundle holds the unlock screen's texts",
+    hbc.includes("Scan face"),
+  );
+  check(
+    "the bundle holds nothing of the preview's phone",
+    !["Notification shade", "TAVO was closed", "Recent apps"].some((text) =>
+      hbc.includes(text),
+    ),
+  );
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -9,14 +9,8 @@ import { systemBackPort } from "../../platform/system_back/system_back";
 import { webViewPort } from "../../platform/web_view/web_view";
 import { PORTAL_TEXTS } from "./load_announcer";
 import { PortalFailurePage } from "./portal_failure_page";
-import type {
-  PortalScreenOptions,
-  PortalScreenProps,
-} from "./portal_screen_state";
+import type { PortalScreenProps } from "./portal_screen_state";
 import { PortalScreenState } from "./portal_screen_state";
-
-export { PortalScreenState };
-export type { PortalScreenOptions, PortalScreenProps };
 
 /**
  * The portal full screen in a web view, with a thin progress bar while a page loads and the

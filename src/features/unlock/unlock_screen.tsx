@@ -29,8 +29,6 @@ import { PortalScreen } from "../portal";
 import { CIRCLE_MAX, CIRCLE_MIN, FaceCircle, PAGE_COLOR } from "./face_circle";
 import { UNLOCK_TEXTS, UnlockScreenState } from "./unlock_state";
 
-export { UnlockScreenState } from "./unlock_state";
-
 const MARGIN = 24;
 // The message area keeps room for two lines, so a message moves nothing.
 const MESSAGE_LINES = 2;
