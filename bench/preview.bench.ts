@@ -13,7 +13,7 @@ import { webBuild } from "../e2e/web_build";
 import { median, saveResult } from "./stats";
 import { addWebPeer, PEER_PAGE } from "./web_peer";
 
-const RUNS = 7;
+const RUNS = 11;
 const POLL_MS = 12000;
 const LOGIN = "/auth/login.html";
 
