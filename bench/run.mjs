@@ -68,9 +68,9 @@ for (const row of intake.rows) {
   rows.push([
     `Intake, ${row.alerts} alerts`,
     `${fmt(row.usPerAlert)} µs/alert`,
-    `${fmt(row.baselineUsPerAlert)} µs/alert (store writes only)`,
+    `${fmt(row.baselineUsPerAlert)} µs/alert (per-alert store writes)`,
     fmt(row.ratio),
-    "linear",
+    row.alerts >= 1000 ? "≤ 1.5" : "report",
   ]);
 }
 rows.push([
