@@ -7,11 +7,15 @@ import {
   ANDROID_PACKAGE,
   appVersion,
   isAndroidNativeBuild,
-  resolvePortalOrigin,
+  isIosNativeBuild,
+  resolvePortalOrigins,
+  validateBundleId,
   validateGoogleServicesFile,
+  validateGoogleServicesPlist,
 } from "./plugins/build_settings";
 import { withBackupRules } from "./plugins/with_backup_rules";
 import { withDownloadStorage } from "./plugins/with_download_storage";
+import { withIosBuild } from "./plugins/with_ios_build";
 import { withLightTheme } from "./plugins/with_light_theme";
 import { withPortalLinks } from "./plugins/with_portal_links";
 import { withPortalOrigin } from "./plugins/with_portal_origin";
@@ -25,15 +29,23 @@ const googleServicesFile = validateGoogleServicesFile(
     required: isAndroidNativeBuild(process.argv),
   },
 );
+// TAVO_IOS_BUNDLE_ID: the iOS bundle identifier, the Android package unless set.
+const bundleIdentifier = validateBundleId(env.TAVO_IOS_BUNDLE_ID);
+// TAVO_GOOGLE_SERVICES_PLIST: path to the school's GoogleService-Info.plist (iOS builds).
+const googleServicesPlist = validateGoogleServicesPlist(
+  env.TAVO_GOOGLE_SERVICES_PLIST,
+  { required: isIosNativeBuild(process.argv), bundleId: bundleIdentifier },
+);
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   // TAVO_PORTAL_ORIGIN: the school portal's origin (https://host[:port]); unset = local dev
-  // portal. Fixed at prebuild for every later build of the Android project.
-  const origin = resolvePortalOrigin(env.TAVO_PORTAL_ORIGIN, {
+  // portal. Fixed at prebuild for every later build of the native project.
+  const origins = resolvePortalOrigins(env.TAVO_PORTAL_ORIGIN, {
     argv: process.argv,
     projectRoot,
+    env,
   });
-  const portalOrigin = origin.portalOrigin;
+  const portalOrigin = origins.app.portalOrigin;
   // The version name and code, both from package.json's "version".
   const { version, versionCode } = appVersion(
     (
@@ -53,6 +65,11 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     backgroundColor: "#FFFFFF",
     primaryColor: "#1A335E",
     locales: {},
+    ios: {
+      bundleIdentifier,
+      buildNumber: String(versionCode),
+      googleServicesFile: googleServicesPlist,
+    },
     android: {
       package: ANDROID_PACKAGE,
       versionCode,
@@ -103,17 +120,23 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ],
       // Our backup rules keep its exclusion of the secure store, beside the push libraries'.
       ["expo-secure-store", { configureAndroidBackup: false }],
+      // React Native Firebase takes the Firebase SDK as Swift packages, which link only into
+      // dynamic frameworks.
+      ["expo-build-properties", { ios: { useFrameworks: "dynamic" } }],
     ],
     extra: { portalOrigin },
   };
-  return withReleaseBuild(
+  const android = withReleaseBuild(
     withBackupRules(
       withDownloadStorage(
         withLightTheme(
-          withPortalLinks(withPortalOrigin(expo, { origin: portalOrigin })),
+          withPortalLinks(
+            withPortalOrigin(expo, { origin: origins.android.portalOrigin }),
+          ),
         ),
       ),
     ),
-    origin,
+    origins.android,
   );
+  return withIosBuild(android, origins.ios);
 };

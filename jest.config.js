@@ -1,22 +1,27 @@
-// Three projects: the app under jest-expo's Android preset, Node-side code (dev portal,
+// Four projects: the app under jest-expo's Android and iOS presets, Node-side code (dev portal,
 // page script in Chromium, build settings) in a plain Node environment, and the browser
-// preview end to end. `npm test` runs the first two, then the third on its own, so the web
+// preview end to end. `npm test` runs the first three, then the last on its own, so the web
 // build and Chromium never compete with the unit tests for the cores.
 const nodeTransform = { "^.+\\.[cm]?[jt]sx?$": "babel-jest" };
 
+// The app's tests, once under each phone platform's preset (its Platform.OS and .ios/.android
+// files).
+const appProject = (displayName, preset) => ({
+  displayName,
+  preset,
+  setupFiles: ["<rootDir>/jest.setup.ts"],
+  setupFilesAfterEnv: ["<rootDir>/test/jest_timeouts.ts"],
+  testMatch: ["<rootDir>/src/**/__tests__/**/*.test.{ts,tsx}"],
+  testPathIgnorePatterns: ["\\.node\\.test\\.ts$"],
+  transformIgnorePatterns: [
+    "node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-ml-kit|expo(nent)?|@expo(nent)?/.*|expo-.*|react-native-paper|react-native-webview|react-native-safe-area-context|@material|lossless-json))",
+  ],
+});
+
 module.exports = {
   projects: [
-    {
-      displayName: "app",
-      preset: "jest-expo/android",
-      setupFiles: ["<rootDir>/jest.setup.ts"],
-      setupFilesAfterEnv: ["<rootDir>/test/jest_timeouts.ts"],
-      testMatch: ["<rootDir>/src/**/__tests__/**/*.test.{ts,tsx}"],
-      testPathIgnorePatterns: ["\\.node\\.test\\.ts$"],
-      transformIgnorePatterns: [
-        "node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-ml-kit|expo(nent)?|@expo(nent)?/.*|expo-.*|react-native-paper|react-native-webview|react-native-safe-area-context|@material|lossless-json))",
-      ],
-    },
+    appProject("app", "jest-expo/android"),
+    appProject("app-ios", "jest-expo/ios"),
     {
       displayName: "node",
       testEnvironment: "node",

@@ -2,9 +2,18 @@
 // phone: the result reaches the app as expo config `extra`.
 const { existsSync, readFileSync } = require("node:fs");
 const { join, resolve } = require("node:path");
+const plist = require("@expo/plist").default;
 
-/** Where the app points when TAVO_PORTAL_ORIGIN is unset: the dev portal, seen from the emulator. */
-const DEV_PORTAL_ORIGIN = "http://10.0.2.2:8787";
+/**
+ * Where the app points when TAVO_PORTAL_ORIGIN is unset: the dev portal on the machine that
+ * runs the emulator (Android's alias for its host) or the iOS simulator (which shares the
+ * Mac's network, so its own loopback).
+ */
+const DEV_PORTAL_ORIGINS = {
+  android: "http://10.0.2.2:8787",
+  ios: "http://localhost:8787",
+};
+const DEV_PORTAL_ORIGIN = DEV_PORTAL_ORIGINS.android;
 
 const ANDROID_PACKAGE = "app.tavo.portal";
 
@@ -28,9 +37,10 @@ function isLoopback(hostname) {
  * Checks TAVO_PORTAL_ORIGIN: `https://host[:port]` with no path, query or credentials;
  * `http` only for loopback hosts and the emulator's host address. Returns the normalised origin.
  */
-function validatePortalOrigin(raw) {
+function validatePortalOrigin(raw, platform = "android") {
   const name = "TAVO_PORTAL_ORIGIN";
-  if (raw === undefined || raw.trim() === "") return DEV_PORTAL_ORIGIN;
+  if (raw === undefined || raw.trim() === "")
+    return DEV_PORTAL_ORIGINS[platform] ?? DEV_PORTAL_ORIGIN;
   const text = raw.trim().replace(/\/$/, "");
   let url;
   try {
@@ -75,25 +85,34 @@ function validatePortalOrigin(raw) {
  * Checks TAVO_GOOGLE_SERVICES_FILE: required for an Android build, an existing
  * google-services.json with a client for the app's package. Returns its absolute path.
  */
-function validateGoogleServicesFile(raw, options) {
-  const name = "TAVO_GOOGLE_SERVICES_FILE";
+/**
+ * Reads the Firebase file that the setting `name` points at with `parse`: undefined when unset
+ * and not required, else its absolute path and contents.
+ */
+function readSettingFile(name, raw, options, { required, parse, format }) {
   if (raw === undefined || raw.trim() === "") {
-    if (options.required) {
-      throw new SettingError(
-        name,
-        "is required for an Android build (the school's google-services.json)",
-      );
-    }
+    if (options.required) throw new SettingError(name, required);
     return undefined;
   }
   const path = resolve(options.cwd ?? process.cwd(), raw.trim());
   if (!existsSync(path)) throw new SettingError(name, `no file at ${path}`);
-  let parsed;
   try {
-    parsed = JSON.parse(readFileSync(path, "utf8"));
+    return { path, parsed: parse(readFileSync(path, "utf8")) };
   } catch {
-    throw new SettingError(name, `${path} is not JSON`);
+    throw new SettingError(name, `${path} is not ${format}`);
   }
+}
+
+function validateGoogleServicesFile(raw, options) {
+  const name = "TAVO_GOOGLE_SERVICES_FILE";
+  const file = readSettingFile(name, raw, options, {
+    required:
+      "is required for an Android build (the school's google-services.json)",
+    parse: JSON.parse,
+    format: "JSON",
+  });
+  if (file === undefined) return undefined;
+  const { path, parsed } = file;
   const clients = parsed && Array.isArray(parsed.client) ? parsed.client : [];
   const packages = clients.map(
     (c) => c?.client_info?.android_client_info?.package_name,
@@ -108,17 +127,72 @@ function validateGoogleServicesFile(raw, options) {
 }
 
 /**
- * Where prebuild leaves the settings it fixed, inside the generated (git-ignored) Android
+ * TAVO_IOS_BUNDLE_ID: the iOS app's bundle identifier, the Android package unless set (a
+ * school whose Apple team cannot register that one names its own).
+ */
+function validateBundleId(raw) {
+  if (raw === undefined || raw.trim() === "") return ANDROID_PACKAGE;
+  const id = raw.trim();
+  if (!/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(id)) {
+    throw new SettingError(
+      "TAVO_IOS_BUNDLE_ID",
+      `"${raw}" is not a bundle identifier like app.tavo.portal (letters, digits, hyphens and dots)`,
+    );
+  }
+  return id;
+}
+
+/**
+ * Checks TAVO_GOOGLE_SERVICES_PLIST: required for an iOS build, an existing
+ * GoogleService-Info.plist of an iOS app with the app's bundle identifier. Returns its
+ * absolute path.
+ */
+function validateGoogleServicesPlist(raw, options) {
+  const name = "TAVO_GOOGLE_SERVICES_PLIST";
+  const file = readSettingFile(name, raw, options, {
+    required:
+      "is required for an iOS build (the school's GoogleService-Info.plist)",
+    parse: (text) => plist.parse(text),
+    format: "a property list",
+  });
+  if (file === undefined) return undefined;
+  const { path, parsed } = file;
+  const bundleId =
+    parsed !== null && typeof parsed === "object"
+      ? parsed.BUNDLE_ID
+      : undefined;
+  if (typeof bundleId !== "string") {
+    throw new SettingError(name, `${path} names no BUNDLE_ID`);
+  }
+  if (bundleId !== options.bundleId) {
+    throw new SettingError(
+      name,
+      `${path} is for the iOS app ${bundleId}, not ${options.bundleId}`,
+    );
+  }
+  if (!/:ios:/.test(String(parsed.GOOGLE_APP_ID ?? ""))) {
+    throw new SettingError(name, `${path} has no iOS GOOGLE_APP_ID`);
+  }
+  return path;
+}
+
+const PLATFORM_NAMES = { android: "Android", ios: "iOS" };
+
+/**
+ * Where prebuild leaves the settings it fixed, inside the generated (git-ignored) native
  * project: every later step of that project's build reads them from here.
  */
-const FIXED_SETTINGS_FILE = join("android", "tavo_build_settings.json");
+function fixedSettingsFile(platform) {
+  return join(platform, "tavo_build_settings.json");
+}
+const FIXED_SETTINGS_FILE = fixedSettingsFile("android");
 
-function readFixedSettings(projectRoot) {
-  const path = join(projectRoot, FIXED_SETTINGS_FILE);
+function readFixedSettings(projectRoot, platform) {
+  const path = join(projectRoot, fixedSettingsFile(platform));
   if (!existsSync(path)) return null;
   const parsed = JSON.parse(readFileSync(path, "utf8"));
   return {
-    portalOrigin: validatePortalOrigin(parsed.portalOrigin),
+    portalOrigin: validatePortalOrigin(parsed.portalOrigin, platform),
     portalOriginSet: parsed.portalOriginSet === true,
   };
 }
@@ -127,31 +201,64 @@ function isPrebuild(argv) {
   return argv.includes("prebuild");
 }
 
-function isWebOnly(argv) {
+/** The --platform (-p) that the Expo CLI was given, if any. */
+function platformArg(argv) {
   const i = argv.findIndex((a) => a === "--platform" || a === "-p");
-  return (i >= 0 && argv[i + 1] === "web") || argv.includes("--platform=web");
+  if (i >= 0) return argv[i + 1];
+  return argv.find((a) => a.startsWith("--platform="))?.split("=")[1];
+}
+
+/**
+ * The platform this run builds for. Xcode's build phases (expo-constants reading the app config
+ * again, the bundle) run with Xcode's PLATFORM_NAME; Gradle's and plain `expo start` count as
+ * Android, as before the iOS build existed.
+ */
+function runPlatform(argv, env = {}) {
+  if (argv.includes("run:ios")) return "ios";
+  const named = platformArg(argv);
+  if (named === "web" || named === "ios") return named;
+  if (named === undefined && /^iphone/.test(env.PLATFORM_NAME ?? ""))
+    return "ios";
+  return "android";
 }
 
 /**
  * The portal origin of this run. Prebuild takes it from TAVO_PORTAL_ORIGIN and fixes it; the
- * later steps of that Android build (Gradle's app config, the bundle, Android Studio) run with
- * whatever environment they have, so they take the fixed origin, and stop when their own
- * environment names another one. Web builds never read the Android project's settings.
+ * later steps of that native build (Gradle's or Xcode's app config, the bundle, Android
+ * Studio) run with whatever environment they have, so they take the fixed origin, and stop
+ * when their own environment names another one. Web builds never read a native project's
+ * settings.
  */
-function resolvePortalOrigin(raw, { argv, projectRoot }) {
+function resolvePortalOrigin(raw, { argv, projectRoot, env, platform }) {
+  const target = platform ?? runPlatform(argv, env);
   const portalOriginSet = raw !== undefined && raw.trim() !== "";
-  const own = { portalOrigin: validatePortalOrigin(raw), portalOriginSet };
-  if (isPrebuild(argv) || isWebOnly(argv)) return own;
-  const fixed = readFixedSettings(projectRoot);
+  const own = {
+    portalOrigin: validatePortalOrigin(raw, target),
+    portalOriginSet,
+  };
+  if (isPrebuild(argv) || target === "web") return own;
+  const fixed = readFixedSettings(projectRoot, target);
   if (fixed === null) return own;
   if (portalOriginSet && own.portalOrigin !== fixed.portalOrigin) {
     throw new SettingError(
       "TAVO_PORTAL_ORIGIN",
-      `is ${own.portalOrigin}, but the Android project was prebuilt for ${fixed.portalOrigin}: ` +
-        "unset it, or prebuild again (npx expo prebuild --platform android --clean) to change it",
+      `is ${own.portalOrigin}, but the ${PLATFORM_NAMES[target]} project was prebuilt for ${fixed.portalOrigin}: ` +
+        `unset it, or prebuild again (npx expo prebuild --platform ${target} --clean) to change it`,
     );
   }
   return fixed;
+}
+
+/**
+ * The origin of this run for the app's config, and the one each native project gets: the same
+ * unless TAVO_PORTAL_ORIGIN is unset at a prebuild of both, when each platform's project gets
+ * its own dev default. Outside prebuild no native project is written.
+ */
+function resolvePortalOrigins(raw, options) {
+  const app = resolvePortalOrigin(raw, options);
+  if (!isPrebuild(options.argv)) return { app, android: app, ios: app };
+  const of = (platform) => resolvePortalOrigin(raw, { ...options, platform });
+  return { app, android: of("android"), ios: of("ios") };
 }
 
 /**
@@ -196,27 +303,34 @@ function appVersion(version) {
   return { version, versionCode };
 }
 
-/** True when the Expo CLI is generating or running the Android project. */
-function isAndroidNativeBuild(argv) {
-  if (argv.includes("run:android")) return true;
+/** True when the Expo CLI is generating or running the project of `platform`. */
+function isNativeBuild(argv, platform) {
+  if (argv.includes(`run:${platform}`)) return true;
   const i = argv.indexOf("prebuild");
   if (i < 0) return false;
-  const rest = argv.slice(i + 1);
-  const p = rest.indexOf("--platform");
-  const inline = rest.find((a) => a.startsWith("--platform="));
-  const platform = p >= 0 ? rest[p + 1] : inline ? inline.split("=")[1] : "all";
-  return platform === "android" || platform === "all";
+  const named = platformArg(argv.slice(i + 1)) ?? "all";
+  return named === platform || named === "all";
 }
+
+const isAndroidNativeBuild = (argv) => isNativeBuild(argv, "android");
+const isIosNativeBuild = (argv) => isNativeBuild(argv, "ios");
 
 module.exports = {
   DEV_PORTAL_ORIGIN,
+  DEV_PORTAL_ORIGINS,
   ANDROID_PACKAGE,
   SettingError,
   validatePortalOrigin,
   validateGoogleServicesFile,
+  validateBundleId,
+  validateGoogleServicesPlist,
   isAndroidNativeBuild,
+  isIosNativeBuild,
   FIXED_SETTINGS_FILE,
+  fixedSettingsFile,
+  runPlatform,
   resolvePortalOrigin,
+  resolvePortalOrigins,
   checkReleaseOrigin,
   appVersion,
 };

@@ -1,6 +1,6 @@
 // Android build checks that run without the Android SDK: the native project that prebuild
 // generates (manifest, resources, plugins) and the Hermes bundle that export builds.
-import { spawnSync } from "node:child_process";
+import { checkReport } from "./check_report.mjs";
 import { copyProject } from "./project_copy.mjs";
 import { PREBUILD_ARGS } from "./android_prebuild.mjs";
 import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
@@ -24,21 +24,7 @@ const env = {
   ...UPLOAD_KEY,
 };
 
-const failures = [];
-function check(what, ok) {
-  console.log(`${ok ? "ok  " : "FAIL"} ${what}`);
-  if (!ok) failures.push(what);
-}
-
-function run(cmd, args, cwd) {
-  console.log(`$ ${cmd} ${args.join(" ")}`);
-  const r = spawnSync(cmd, args, { cwd, env, stdio: "inherit" });
-  // Thrown, not exited, so the copy in the temporary folder is still removed.
-  if (r.status !== 0)
-    throw new Error(
-      `${cmd} ${args.join(" ")} failed with ${r.status ?? r.signal}`,
-    );
-}
+const { check, run, finish } = checkReport(env);
 
 // prebuild writes android/ next to the app: run it in a copy, never in the checkout.
 const work = copyProject("tavo-android-");
@@ -146,8 +132,4 @@ try {
   rmSync(work, { recursive: true, force: true });
 }
 
-if (failures.length > 0) {
-  console.error(`\n${failures.length} Android build check(s) failed`);
-  process.exit(1);
-}
-console.log("\nAndroid build checks passed");
+finish("Android");

@@ -6,9 +6,13 @@ import {
   appVersion,
   checkReleaseOrigin,
   DEV_PORTAL_ORIGIN,
+  DEV_PORTAL_ORIGINS,
   FIXED_SETTINGS_FILE,
+  fixedSettingsFile,
   resolvePortalOrigin,
+  resolvePortalOrigins,
 } from "../build_settings";
+import { checkIosRelease } from "../ios_release_check";
 import { setReleaseSigning } from "../with_release_build";
 
 const SCHOOL = "https://portal.school.example";
@@ -84,6 +88,79 @@ describe("the portal origin fixed at prebuild", () => {
         projectRoot: prebuiltWith(null),
       }),
     ).toEqual({ portalOrigin: SCHOOL, portalOriginSet: true });
+  });
+});
+
+describe("the iOS project's origin, fixed at prebuild", () => {
+  // expo-constants' Xcode phase runs getAppConfig.js with Xcode's environment.
+  const XCODE = { argv: GRADLE, env: { PLATFORM_NAME: "iphoneos" } };
+  const both = (setting: object): string => {
+    const root = mkdtempSync(join(tmpdir(), "tavo-fixed-ios-"));
+    for (const platform of ["android", "ios"] as const) {
+      mkdirSync(join(root, platform));
+      writeFileSync(
+        join(root, fixedSettingsFile(platform)),
+        JSON.stringify(
+          platform === "ios"
+            ? setting
+            : {
+                portalOrigin: "https://android-only.example",
+                portalOriginSet: true,
+              },
+        ),
+      );
+    }
+    return root;
+  };
+  const school = both({ portalOrigin: SCHOOL, portalOriginSet: true });
+
+  it("is what an Xcode build takes, not the Android project's", () => {
+    expect(
+      resolvePortalOrigin(undefined, { ...XCODE, projectRoot: school }),
+    ).toEqual({ portalOrigin: SCHOOL, portalOriginSet: true });
+  });
+
+  it("stops an Xcode build whose environment names another origin", () => {
+    expect(() =>
+      resolvePortalOrigin("https://other-school.example", {
+        ...XCODE,
+        projectRoot: school,
+      }),
+    ).toThrow(
+      /^TAVO_PORTAL_ORIGIN: is https:\/\/other-school\.example, but the iOS project was prebuilt for https:\/\/portal\.school\.example: .*--platform ios --clean/,
+    );
+  });
+
+  it("gives each platform its own dev default at a prebuild of both", () => {
+    expect(
+      resolvePortalOrigins(undefined, {
+        argv: ["node", "expo", "prebuild"],
+        projectRoot: school,
+      }),
+    ).toEqual({
+      app: { portalOrigin: DEV_PORTAL_ORIGINS.android, portalOriginSet: false },
+      android: {
+        portalOrigin: DEV_PORTAL_ORIGINS.android,
+        portalOriginSet: false,
+      },
+      ios: { portalOrigin: "http://localhost:8787", portalOriginSet: false },
+    });
+  });
+
+  it("refuses a release without the school's https origin, and passes it", () => {
+    expect(checkIosRelease(school, {})).toEqual({
+      portalOrigin: SCHOOL,
+      portalOriginSet: true,
+    });
+    for (const root of [
+      both({ portalOrigin: DEV_PORTAL_ORIGINS.ios, portalOriginSet: false }),
+      both({ portalOrigin: "http://localhost:8787", portalOriginSet: true }),
+    ]) {
+      expect(() => checkIosRelease(root, {})).toThrow(/^TAVO_PORTAL_ORIGIN: /);
+    }
+    expect(() =>
+      checkIosRelease(school, { TAVO_PORTAL_ORIGIN: "https://other.example" }),
+    ).toThrow(/^TAVO_PORTAL_ORIGIN: .*iOS project was prebuilt/);
   });
 });
 

@@ -153,6 +153,7 @@ describe("the checks that the web view patch is applied", () => {
   );
   const java =
     "node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview";
+  const apple = "node_modules/react-native-webview/apple";
 
   it("pass on the installed library, which carries the patch", () => {
     expect(patchChecks.map((c) => [c.what, c.test({ root: "." })])).toEqual(
@@ -162,7 +163,9 @@ describe("the checks that the web view patch is applied", () => {
 
   it("fail on the library as published, the patch taken back out", () => {
     const root = mkdtempSync(join(tmpdir(), "tavo-webview-"));
+    // The patch covers the iOS sources too: reversing it needs every file it touches.
     cpSync(java, join(root, java), { recursive: true });
+    cpSync(apple, join(root, apple), { recursive: true });
     const undo = spawnSync(
       "patch",
       [

@@ -7,6 +7,7 @@ import { member, readCount, textForm } from "../core/json";
 import { addSecret, redact } from "../core/redact";
 import { apiBase } from "../platform/config";
 import { log } from "../platform/log/log";
+import { pushPort } from "../platform/push/push";
 import {
   decodeReply,
   discardReply,
@@ -278,11 +279,15 @@ export class AlertApi {
     return readCount(member(reply, "unread_count"));
   }
 
-  /** Registers the phone's push token under the session token; the reply is not read. */
+  /**
+   * Registers the phone's push token under the session token, with the system whose push
+   * service it is for ("android" or "ios"); the reply is not read.
+   */
   static async registerFcm(token: string, fcmToken: string): Promise<void> {
+    const { platform } = pushPort.get();
     await postJson(
       AlertApi.u("register_device", tokenQuery(token)),
-      JSON.stringify({ token, fcm_token: fcmToken, platform: "android" }),
+      JSON.stringify({ token, fcm_token: fcmToken, platform }),
       TIMEOUTS.registerDevice,
       discardReply,
     );

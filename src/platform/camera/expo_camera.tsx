@@ -25,6 +25,35 @@ const BACK: CameraDescription = { id: "back", lens: "back" };
 // getUserMedia's names for "no such device" (the second is older Chrome's).
 const NO_DEVICE = new Set(["NotFoundError", "DevicesNotFoundError"]);
 
+// The sizes expo-camera's iOS view takes, each an AVCaptureSession preset
+// (ios/Current/CameraRecordingOptions.swift, PictureSize); any other value is refused as a prop.
+const IOS_PICTURE_SIZES = [
+  "3840x2160",
+  "1920x1080",
+  "1280x720",
+  "640x480",
+  "352x288",
+];
+
+/** The size the platform's camera takes nearest in pixels to `wanted` ("WxH"). */
+export function platformPictureSize(wanted: string, os = Platform.OS): string {
+  const m = /^(\d+)x(\d+)$/.exec(wanted);
+  if (os !== "ios" || m === null || IOS_PICTURE_SIZES.includes(wanted)) {
+    return wanted;
+  }
+  const pixels = (size: string): number =>
+    size
+      .split("x")
+      .map(Number)
+      .reduce((a, b) => a * b);
+  const area = Number(m[1]) * Number(m[2]);
+  const distance = (size: string): number =>
+    Math.abs(Math.log(pixels(size) / area));
+  return IOS_PICTURE_SIZES.reduce((best, size) =>
+    distance(size) < distance(best) ? size : best,
+  );
+}
+
 /** A camera that neither mounts nor fails in this time is given up. */
 export const READY_TIMEOUT_MS = 15_000;
 
@@ -65,7 +94,28 @@ class Session implements CameraController {
 
   readonly attach = (view: CameraView | null): void => {
     this.view = view;
+    if (view !== null && Platform.OS === "ios") void this.checkLens(view);
   };
+
+  /**
+   * expo-camera's iOS view sends neither ready nor an error when the phone has no camera on the
+   * side it asks for: it adds no input, and with no camera at all starts no session
+   * (CameraSessionManager.updateDevice and startSession). Its list of the side's lenses is then
+   * empty.
+   */
+  private async checkLens(view: CameraView): Promise<void> {
+    const lens = this.description.lens;
+    let lenses: string[];
+    try {
+      lenses = await view.getAvailableLensesAsync();
+    } catch {
+      return; // the view went meanwhile
+    }
+    if (this.view !== view || this.description.lens !== lens) return;
+    if (lenses.length === 0 && !this.initialized) {
+      this.lensMissing(`no ${lens} camera is listed`, true);
+    }
+  }
 
   private readonly readyHandlers = new Map<LensDirection, () => void>();
 
@@ -94,21 +144,29 @@ class Session implements CameraController {
   }
 
   readonly onMountError = (event: CameraMountError): void => {
+    // The browser names a missing device; on Android expo-camera only says that binding
+    // failed, which for both lenses means there is no camera to open. iOS reports a missing
+    // camera by no event at all (checkLens); its mount errors are a camera that failed.
+    this.lensMissing(
+      event.message,
+      NO_DEVICE.has(errorName(event)) || Platform.OS === "android",
+    );
+  };
+
+  /** The lens shown cannot open: the front one falls back to the back one. */
+  private lensMissing(message: string, noCamera: boolean): void {
     if (this.disposed) return;
     if (this.description.lens === "front" && !this.initialized) {
       this.description = BACK;
       publish(this.store, this); // remounts the view on the back lens
       return;
     }
-    const { message } = event;
-    // Neither lens mounts. The browser names a missing device; on Android expo-camera only
-    // says that binding failed, which for both lenses means there is no camera to open.
-    if (NO_DEVICE.has(errorName(event)) || Platform.OS === "android") {
-      this.fail(new NoCameraError(`No camera could be opened: ${message}`));
-      return;
-    }
-    this.fail(new Error(`The camera could not start: ${message}`));
-  };
+    this.fail(
+      noCamera
+        ? new NoCameraError(`No camera could be opened: ${message}`)
+        : new Error(`The camera could not start: ${message}`),
+    );
+  }
 
   /** The view went off the screen before the camera was up. */
   previewGone(): void {
@@ -185,7 +243,7 @@ export function createExpoCamera(): Camera {
         style={[styles.fill, style]}
         facing={session.description.lens === "front" ? "front" : "back"}
         mode="picture"
-        pictureSize={session.settings.pictureSize}
+        pictureSize={platformPictureSize(session.settings.pictureSize)}
         mute={!session.settings.audio}
         onCameraReady={session.onReadyOn(session.description.lens)}
         onMountError={session.onMountError}

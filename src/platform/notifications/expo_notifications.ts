@@ -42,6 +42,36 @@ function payloadOf(notification: Notifications.Notification): string | null {
   return typeof payload === "string" ? payload : null;
 }
 
+const SHOWN = {
+  shouldPlaySound: true,
+  shouldShowBanner: true,
+  shouldShowList: true,
+  shouldSetBadge: true,
+} as const;
+const HIDDEN = {
+  shouldPlaySound: false,
+  shouldShowBanner: false,
+  shouldShowList: false,
+  shouldSetBadge: false,
+} as const;
+
+/**
+ * A push with a notification part that arrives while the app is in front: on iOS React Native
+ * Firebase hands it to the app's onMessage and then asks expo-notifications whether iOS should
+ * show it too (RNFBMessaging+UNUserNotificationCenter.m, willPresentNotification). The app
+ * rings its own notification for it, so iOS shows nothing. Android never shows such a push
+ * while the app is in front.
+ */
+function rungByApp(notification: Notifications.Notification): boolean {
+  const trigger = notification.request.trigger;
+  return (
+    Platform.OS === "ios" &&
+    trigger !== null &&
+    "type" in trigger &&
+    trigger.type === "push"
+  );
+}
+
 // The small icon is not set here: without an `icon` option for the expo-notifications config
 // plugin, notifications use the launcher icon, @mipmap/ic_launcher.
 export const expoNotifications: NotificationsService = {
@@ -51,13 +81,8 @@ export const expoNotifications: NotificationsService = {
 
   presentWhileOpen() {
     Notifications.setNotificationHandler({
-      handleNotification: () =>
-        Promise.resolve({
-          shouldPlaySound: true,
-          shouldShowBanner: true,
-          shouldShowList: true,
-          shouldSetBadge: true,
-        }),
+      handleNotification: (notification) =>
+        Promise.resolve(rungByApp(notification) ? HIDDEN : SHOWN),
     });
   },
 
@@ -116,6 +141,9 @@ export const expoNotifications: NotificationsService = {
 
   async dismissAll() {
     await Notifications.dismissAllNotificationsAsync();
+    // iOS keeps the icon's badge, which each notification's `badge` set, until the app clears
+    // it; Android's goes with the notifications.
+    if (Platform.OS === "ios") await Notifications.setBadgeCountAsync(0);
   },
 
   async presented() {

@@ -3,6 +3,7 @@ import type {
   PushMessage,
   PushMessageListener,
   PushPermissions,
+  PushPlatform,
   PushTokenListener,
 } from "./push";
 
@@ -16,6 +17,7 @@ type Operation =
 
 /** FCM in memory: scripted token and failures, and a way to deliver messages and new tokens. */
 export class FakePush implements Push {
+  platform: PushPlatform = "android";
   token: string | null = "fcm-token-1";
   readonly failures: Partial<Record<Operation, Error>> = {};
   readonly calls: Operation[] = [];

@@ -1,13 +1,17 @@
 import { getApp } from "@react-native-firebase/app";
 import type { RemoteMessage } from "@react-native-firebase/messaging";
 import {
+  getAPNSToken,
   getMessaging,
   getToken,
+  isDeviceRegisteredForRemoteMessages,
   onMessage,
   onTokenRefresh,
+  registerDeviceForRemoteMessages,
   requestPermission,
   setBackgroundMessageHandler,
 } from "@react-native-firebase/messaging";
+import { Platform } from "react-native";
 
 import type { Push, PushMessage } from "./push";
 
@@ -33,6 +37,8 @@ function toMessage(remote: RemoteMessage): PushMessage {
 // The default app is set up natively from google-services.json; getApp() throws when the build
 // had none.
 export const nativePush: Push = {
+  platform: Platform.OS === "ios" ? "ios" : "android",
+
   initialiseApp() {
     return Promise.resolve().then(() => {
       getApp();
@@ -68,7 +74,20 @@ export const nativePush: Push = {
   },
 
   async getToken() {
-    const token = await getToken(getMessaging());
+    const messaging = getMessaging();
+    if (Platform.OS === "ios") {
+      // iOS vends no FCM token before the phone has its APNs token: getToken rejects with
+      // "unregistered" until then (RNFBMessagingModule.mm). The app registers at each launch
+      // (firebase.json's auto-registration); the first launch waits here for the answer, which
+      // rejects after 10 s when APNs gives none (no entitlement, a simulator).
+      if (!isDeviceRegisteredForRemoteMessages(messaging)) {
+        await registerDeviceForRemoteMessages(messaging);
+      }
+      // Registered earlier but this launch's APNs token not in yet: Firebase delivers the token
+      // through onTokenRefresh once it has it.
+      if ((await getAPNSToken(messaging)) === null) return null;
+    }
+    const token = await getToken(messaging);
     return token === "" ? null : token;
   },
 

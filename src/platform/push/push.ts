@@ -24,11 +24,16 @@ export type PushPermissions = {
   readonly inApp: boolean;
 };
 
+/** The phone's system, as the school server's device registration names it. */
+export type PushPlatform = "android" | "ios";
+
 export type PushMessageListener = (message: PushMessage) => Promise<void>;
 export type PushTokenListener = (token: string) => Promise<void>;
 
 /** Firebase Cloud Messaging. */
 export type Push = {
+  /** The system whose push service delivers to this phone (FCM's own, or APNs through FCM). */
+  readonly platform: PushPlatform;
   /** Initialises the default app from the settings built into the app; fails when they are missing. */
   initialiseApp(): Promise<void>;
   /** The result is not used: on Android the prompt comes from the notification service. */

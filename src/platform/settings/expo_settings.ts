@@ -18,11 +18,18 @@ export const asyncStorageSettings: SettingsBackend = {
   },
 };
 
+// iOS keeps the items in the keychain: readable once the phone has been unlocked after a
+// restart (a push may wake the app behind the lock screen), and only on this phone, so they
+// never travel in a backup or to a new phone. Android ignores the option.
+const SECURE_OPTIONS: SecureStore.SecureStoreOptions = {
+  keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
+};
+
 export const secureStoreSettings: SecureSettings = {
   get(key) {
-    return SecureStore.getItemAsync(key);
+    return SecureStore.getItemAsync(key, SECURE_OPTIONS);
   },
   set(key, value) {
-    return SecureStore.setItemAsync(key, value);
+    return SecureStore.setItemAsync(key, value, SECURE_OPTIONS);
   },
 };

@@ -2,14 +2,19 @@ import { definePort } from "../registry";
 
 export type BackSubscription = { remove(): void };
 
-/** The system's back action (Android's back button or gesture) and leaving the app. */
+/**
+ * The system's back action (Android's back button or gesture) and leaving the app. iOS has
+ * neither: no back action reaches the handlers, and an app never closes itself there (the
+ * home gesture leaves it). So on iOS the portal steps back only by the web view's back-swipe,
+ * and the unlock screen's rule (back never leads into the portal) holds as nothing leads back.
+ */
 export type SystemBack = {
   /**
    * `handler` runs on each back action, the latest added first; returning true takes the
    * action, false hands it on. When no handler takes it the app closes.
    */
   addListener(handler: () => boolean): BackSubscription;
-  /** Closes the app's window. */
+  /** Closes the app's window (Android); nothing on iOS. */
   exitApp(): void;
 };
 

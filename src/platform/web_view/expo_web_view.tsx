@@ -1,9 +1,10 @@
 import { getRandomValues } from "expo-crypto";
 import type { ReactNode } from "react";
 import { useCallback, useSyncExternalStore } from "react";
-import { StyleSheet, View } from "react-native";
+import { Platform, StyleSheet, View } from "react-native";
 import { WebView } from "react-native-webview";
 import type {
+  FileDownloadEvent,
   ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewHttpErrorEvent,
@@ -15,7 +16,8 @@ import type {
 } from "react-native-webview/lib/WebViewTypes";
 
 import { checkLoadableUrl, hasOrigin } from "../../core/origin";
-import { log } from "../log/log";
+import { linksPort } from "../links/links";
+import { log, runDetached } from "../log/log";
 import {
   deliverToChannel,
   readBridgeMessage,
@@ -38,6 +40,22 @@ import type {
 } from "./web_view";
 
 type PageEvent = Pick<WebViewNavigation, "url" | "canGoBack" | "loading">;
+
+/**
+ * WKWebView (react-native-webview's apple/RNCWebViewImpl.m) reports pages its own way: a load
+ * start for every top-frame navigation action, read before the load begins (so `loading` says
+ * nothing), fragment navigations among them; pushState, replaceState and popstate as a finish
+ * carrying a navigationType (the library's history shim); a failed load with the address of
+ * the page that stays shown; a reply's body always as a document, committed before its finish.
+ */
+const IOS = Platform.OS === "ios";
+
+/** A finish that the library's iOS history shim sends for a same-document step. */
+type ShimFinish = { navigationType?: string };
+
+function sameButFragment(a: string | null, b: string): boolean {
+  return a !== null && a.split("#")[0] === b.split("#")[0] && a !== b;
+}
 
 /** What the patched view adds to a new-window request. */
 type OpenWindowEvent = WebViewOpenWindowEvent & {
@@ -81,6 +99,8 @@ export class NativeWebViewController
   private serverError: ServerError | null = null;
   /** The top-level load the delegate was told of, until its finish. */
   private loadInProgress: string | null = null;
+  /** The address of the last page that finished: shown still when a load goes nowhere. */
+  private shown: string | null = null;
 
   constructor(private readonly random: RandomBytes = secureRandomBytes) {
     super();
@@ -98,7 +118,12 @@ export class NativeWebViewController
       // An error page takes no script; the failed address it stands for is loaded again.
       if (this.errorPage?.url === url) {
         this.errorPage = null;
-        this.view.reload();
+        // WKWebView still shows the page before the failure: reload would load that one.
+        if (IOS)
+          this.view.injectJavaScript(
+            `window.location.assign(${JSON.stringify(url)});true;`,
+          );
+        else this.view.reload();
         return;
       }
       // The view skips a `source` equal to the last one, so navigate from inside the page.
@@ -172,6 +197,10 @@ export class NativeWebViewController
   // hash changes) included, with `loading` read from the view's progress at that moment: a
   // start that comes with the page complete starts no page load and gets no finish.
   readonly onLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void => {
+    // On iOS only a fragment navigation starts no page load.
+    const loading = IOS
+      ? !sameButFragment(this.url, nativeEvent.url)
+      : nativeEvent.loading;
     this.track(nativeEvent);
     this.handOverKey();
     const { url } = nativeEvent;
@@ -183,8 +212,8 @@ export class NativeWebViewController
     }
     if (this.serverError?.url === url && !this.serverError.committed)
       this.serverError.committed = true;
-    else if (nativeEvent.loading) this.serverError = null;
-    if (!nativeEvent.loading) {
+    else if (loading) this.serverError = null;
+    if (!loading) {
       // The view stopped loading, and a same-document entry came after its load event: the
       // engine then sends no finish for it (AwWebContentsObserver.didStopLoading).
       const ended = this.loadInProgress;
@@ -201,13 +230,22 @@ export class NativeWebViewController
     nativeEvent,
   }: WebViewNavigationEvent | WebViewErrorEvent): void => {
     const { url } = nativeEvent;
+    // iOS's history shim: a same-document step, which neither starts nor ends a load.
+    if (IOS && (nativeEvent as ShimFinish).navigationType !== undefined) {
+      this.track(nativeEvent);
+      this.handOverKey();
+      return;
+    }
     // A tel: or other address the app refused: the engine ends its cancelled navigation with
     // a finish of its own (ERR_ABORTED), while the page before stays.
     if (isOtherScheme(url)) return;
     this.track(nativeEvent);
     this.handOverKey();
     this.loadInProgress = null;
+    this.shown = this.url;
     const error = this.serverError;
+    // WKWebView commits every reply before its finish: only the page can tell it empty.
+    if (IOS && error?.url === url) error.committed = true;
     if (error?.url === url && !error.committed) {
       // Android finishes an empty 4xx/5xx reply before it commits the engine's own error page
       // for it (AwWebContentsObserver, ERR_HTTP_RESPONSE_CODE_FAILURE): the failure is known
@@ -237,9 +275,12 @@ export class NativeWebViewController
   /** A network-level failure of the top-level load; the library's own error view stays away. */
   readonly onError = (event: WebViewErrorEvent): void => {
     event.preventDefault();
-    const { url, code, description } = event.nativeEvent;
+    const { code, description } = event.nativeEvent;
+    // WKWebView gives the address of the page that stays shown, not of the failed load.
+    const url = (IOS ? this.loadInProgress : null) ?? event.nativeEvent.url;
     this.serverError = null;
-    this.errorPage = { url, committed: false };
+    // WKWebView shows no error page of its own, so none will commit.
+    this.errorPage = { url, committed: IOS };
     this.delegate?.onPageFailed(url, `${description} (${code})`);
   };
 
@@ -257,9 +298,35 @@ export class NativeWebViewController
   readonly onRenderProcessGone = ({
     nativeEvent,
   }: WebViewRenderProcessGoneEvent): void => {
-    log.line(
+    this.replaceView(
       `The web view's renderer ${nativeEvent.didCrash ? "crashed" : "was stopped by the system"}; a new view reloads the page`,
     );
+  };
+
+  /**
+   * iOS: a reply the view cannot show or that is sent as an attachment. The library has
+   * cancelled it, and no finish comes for its load; the phone's browser downloads it.
+   */
+  readonly onFileDownload = ({ nativeEvent }: FileDownloadEvent): void => {
+    const { downloadUrl } = nativeEvent;
+    this.url = this.shown ?? this.url;
+    if (this.loadInProgress !== null) {
+      this.loadInProgress = null;
+      this.delegate?.onPageFinished(this.url ?? downloadUrl);
+    }
+    log.line("A download of the page opens in the phone's browser");
+    runDetached("Download", () => linksPort.get().openInBrowser(downloadUrl));
+  };
+
+  /** iOS's content process ended (for memory, or a crash): the same as a gone renderer. */
+  readonly onContentProcessDidTerminate = (): void => {
+    this.replaceView(
+      "The web view's content process ended; a new view reloads the page",
+    );
+  };
+
+  private replaceView(reason: string): void {
+    log.line(reason);
     this.source = this.url ?? this.source;
     this.view = null;
     this.history = false;
@@ -269,7 +336,7 @@ export class NativeWebViewController
     this.bridgeKey = newBridgeKey(this.random);
     this.viewKey += 1;
     this.changed();
-  };
+  }
 
   /**
    * Top-level addresses the view loads itself: http(s) only. Any other scheme goes to the app
@@ -355,7 +422,13 @@ function NativeWebView({ controller }: WebViewProps): ReactNode {
       javaScriptEnabled={controller.javaScriptMode === "unrestricted"}
       domStorageEnabled
       setSupportMultipleWindows
-      javaScriptCanOpenWindowsAutomatically
+      // On iOS WebKit's pop-up blocker then lets a page open a window only on a tap, which is
+      // how the patched view can tell the app a window came from one.
+      javaScriptCanOpenWindowsAutomatically={!IOS}
+      // iOS: the portal's camera pages play inline, and the edge swipe steps back through the
+      // web history (iOS has no back button).
+      allowsInlineMediaPlayback
+      allowsBackForwardNavigationGestures
       // Sets overview mode and wide viewport together on Android. Off keeps the layout at the
       // view's width, which is what matters for the portal; overview mode then only zooms out
       // content wider than the view, and stays off.
@@ -378,6 +451,8 @@ function NativeWebView({ controller }: WebViewProps): ReactNode {
       onError={controller.onError}
       onHttpError={controller.onHttpError}
       onRenderProcessGone={controller.onRenderProcessGone}
+      onContentProcessDidTerminate={controller.onContentProcessDidTerminate}
+      onFileDownload={IOS ? controller.onFileDownload : undefined}
       onShouldStartLoadWithRequest={controller.onShouldStartLoadWithRequest}
       onNavigationStateChange={controller.onNavigationStateChange}
       onOpenWindow={controller.onOpenWindow}

@@ -129,22 +129,26 @@ describe("markRead", () => {
 });
 
 describe("registerFcm", () => {
-  it("POSTs the tokens and platform under the session token", async () => {
-    await AlertApi.registerFcm(TOKEN, "fcm:é1");
-    const [request] = server().arrived;
-    expect(request?.method).toBe("POST");
-    const [path, search] = (request?.target ?? "").split("?");
-    expect(path).toBe("/api/tavo/mobile/register_device");
-    expect(new URLSearchParams(search).get("token")).toBe(TOKEN);
-    expect(request?.headers.accept).toBe("application/json");
-    expect(request?.headers["content-type"]).toBe("application/json");
-    expect(request?.body).toEqual(
-      Buffer.from(
-        `{"token":"${TOKEN}","fcm_token":"fcm:é1","platform":"android"}`,
-        "utf8",
-      ),
-    );
-  });
+  it.each<["android" | "ios"]>([["android"], ["ios"]])(
+    "POSTs the tokens and the platform (%s) under the session token",
+    async (platform) => {
+      installFakes().push.platform = platform;
+      await AlertApi.registerFcm(TOKEN, "fcm:é1");
+      const [request] = server().arrived;
+      expect(request?.method).toBe("POST");
+      const [path, search] = (request?.target ?? "").split("?");
+      expect(path).toBe("/api/tavo/mobile/register_device");
+      expect(new URLSearchParams(search).get("token")).toBe(TOKEN);
+      expect(request?.headers.accept).toBe("application/json");
+      expect(request?.headers["content-type"]).toBe("application/json");
+      expect(request?.body).toEqual(
+        Buffer.from(
+          `{"token":"${TOKEN}","fcm_token":"fcm:é1","platform":"${platform}"}`,
+          "utf8",
+        ),
+      );
+    },
+  );
 
   it("does not read the reply", async () => {
     server().answers.set("register_device", (_q, res) =>

@@ -1,8 +1,17 @@
 import { act, render, screen } from "@testing-library/react-native";
+import { CameraView } from "expo-camera";
+import { Platform } from "react-native";
 
 import type { Camera, CameraController } from "../camera";
 import { NoCameraError } from "../camera";
-import { createExpoCamera, READY_TIMEOUT_MS } from "../expo_camera";
+import {
+  createExpoCamera,
+  platformPictureSize,
+  READY_TIMEOUT_MS,
+} from "../expo_camera";
+
+const onAndroid = Platform.OS === "android" ? it : it.skip;
+const onIos = Platform.OS === "ios" ? describe : describe.skip;
 
 const SETTINGS = { pictureSize: "720x480", audio: false };
 const FRONT = { id: "front", lens: "front" } as const;
@@ -14,10 +23,13 @@ function nativeView() {
   return screen.getByTestId("camera-view");
 }
 
-async function raise(event: "onCameraReady" | "onMountError"): Promise<void> {
+async function raise(
+  event: "onCameraReady" | "onMountError",
+  message = "No available camera can be found",
+): Promise<void> {
   const handler = nativeView().props[event] as (e: unknown) => void;
   await act(async () => {
-    handler({ nativeEvent: { message: "No available camera can be found" } });
+    handler({ nativeEvent: { message } });
     await Promise.resolve();
   });
 }
@@ -44,9 +56,22 @@ async function opening(): Promise<{
   return { result, settled: () => outcome };
 }
 
+// Each side's lens list, as expo-camera's iOS view answers getAvailableLensesAsync
+// (CameraSessionManager.getAvailableLenses: the side's discovered devices, none on a phone
+// without that camera or in the simulator).
+let lenses: Record<"front" | "back", string[]>;
+
 beforeEach(() => {
   camera = createExpoCamera();
+  lenses = { front: ["Front Camera"], back: ["Back Camera"] };
+  jest
+    .spyOn(CameraView.prototype, "getAvailableLensesAsync")
+    .mockImplementation(function (this: CameraView) {
+      return Promise.resolve(lenses[this.props.facing ?? "back"]);
+    });
 });
+
+afterEach(() => jest.restoreAllMocks());
 
 describe("expo camera", () => {
   it("offers both lenses", async () => {
@@ -61,7 +86,7 @@ describe("expo camera", () => {
     const { result, settled } = await opening();
     expect(nativeView().props).toMatchObject({
       facing: "front",
-      pictureSize: "720x480",
+      pictureSize: Platform.OS === "ios" ? "640x480" : "720x480",
       mute: true,
     });
     expect(settled()).toBeNull();
@@ -108,17 +133,20 @@ describe("expo camera", () => {
     expect((await result).description.lens).toBe("back");
   });
 
-  it("reports no camera when no lens can be mounted, and lets the view go", async () => {
-    await showPreview();
-    const { result } = await opening();
-    await raise("onMountError");
-    await raise("onMountError");
-    await expect(result).rejects.toThrow(NoCameraError);
-    await expect(result).rejects.toThrow(
-      "No camera could be opened: No available camera can be found",
-    );
-    expect(screen.queryByTestId("camera-view")).not.toBeOnTheScreen();
-  });
+  onAndroid(
+    "reports no camera when no lens can be mounted, and lets the view go",
+    async () => {
+      await showPreview();
+      const { result } = await opening();
+      await raise("onMountError");
+      await raise("onMountError");
+      await expect(result).rejects.toThrow(NoCameraError);
+      await expect(result).rejects.toThrow(
+        "No camera could be opened: No available camera can be found",
+      );
+      expect(screen.queryByTestId("camera-view")).not.toBeOnTheScreen();
+    },
+  );
 
   it("fails when the preview goes before the camera is up", async () => {
     const { unmount } = await showPreview();
@@ -148,5 +176,55 @@ describe("expo camera", () => {
     await opening();
     await expect(first.result).rejects.toThrow("The camera was released");
     expect(screen.getAllByTestId("camera-view")).toHaveLength(1);
+  });
+});
+
+onIos("expo camera on iOS", () => {
+  it("reports no camera when neither side lists a lens, and lets the view go", async () => {
+    lenses = { front: [], back: [] };
+    await showPreview();
+    const { result } = await opening();
+    await act(() => Promise.resolve());
+    await expect(result).rejects.toThrow(NoCameraError);
+    await expect(result).rejects.toThrow(
+      "No camera could be opened: no back camera is listed",
+    );
+    expect(screen.queryByTestId("camera-view")).not.toBeOnTheScreen();
+  });
+
+  it("falls back to the back lens when the phone lists no front one", async () => {
+    lenses.front = [];
+    await showPreview();
+    const { result } = await opening();
+    await act(() => Promise.resolve());
+    expect(nativeView().props).toMatchObject({ facing: "back" });
+    await raise("onCameraReady");
+    expect((await result).description.lens).toBe("back");
+  });
+
+  it("takes a mount error on both lenses as a camera that failed, not a missing one", async () => {
+    await showPreview();
+    const { result } = await opening();
+    const denied =
+      "Camera permissions not granted - component could not be rendered.";
+    await raise("onMountError", denied);
+    await raise("onMountError", denied);
+    await expect(result).rejects.toThrow(
+      `The camera could not start: ${denied}`,
+    );
+    await expect(result).rejects.not.toThrow(NoCameraError);
+  });
+});
+
+describe("the picture size each platform's camera takes", () => {
+  it.each<[string, "ios" | "android", string]>([
+    ["720x480", "ios", "640x480"],
+    ["1280x720", "ios", "1280x720"],
+    ["2000x1100", "ios", "1920x1080"],
+    ["100x100", "ios", "352x288"],
+    ["High", "ios", "High"],
+    ["720x480", "android", "720x480"],
+  ])("%s on %s is %s", (wanted, os, size) => {
+    expect(platformPictureSize(wanted, os)).toBe(size);
   });
 });

@@ -1,4 +1,4 @@
-import { BackHandler, DeviceEventEmitter } from "react-native";
+import { BackHandler, DeviceEventEmitter, Platform } from "react-native";
 
 import { FakeSystemBack } from "../fake_system_back";
 import { nativeSystemBack } from "../native_system_back";
@@ -181,18 +181,38 @@ describe("the browser preview's Home and Recents keys", () => {
   });
 });
 
+const onAndroid = Platform.OS === "android" ? it : it.skip;
+const onIos = Platform.OS === "ios" ? it : it.skip;
+
 describe("the phone's back action", () => {
-  it("hands Android's back press to the handlers and closes through BackHandler", () => {
-    const exitApp = jest
-      .spyOn(BackHandler, "exitApp")
-      .mockImplementation(() => undefined);
-    const handler = jest.fn(() => true);
-    const subscription = nativeSystemBack.addListener(handler);
-    DeviceEventEmitter.emit("hardwareBackPress");
-    expect(handler).toHaveBeenCalledTimes(1);
-    expect(exitApp).not.toHaveBeenCalled();
-    subscription.remove();
-    nativeSystemBack.exitApp();
-    expect(exitApp).toHaveBeenCalledTimes(1);
-  });
+  onAndroid(
+    "hands Android's back press to the handlers and closes through BackHandler",
+    () => {
+      const exitApp = jest
+        .spyOn(BackHandler, "exitApp")
+        .mockImplementation(() => undefined);
+      const handler = jest.fn(() => true);
+      const subscription = nativeSystemBack.addListener(handler);
+      DeviceEventEmitter.emit("hardwareBackPress");
+      expect(handler).toHaveBeenCalledTimes(1);
+      expect(exitApp).not.toHaveBeenCalled();
+      subscription.remove();
+      nativeSystemBack.exitApp();
+      expect(exitApp).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  // React Native's BackHandler.ios.js: no back events, and exitApp does nothing (an iOS app is
+  // never closed by itself). The portal steps back with the web view's back-swipe instead.
+  onIos(
+    "is absent on iOS: no handler ever runs and nothing closes the app",
+    () => {
+      const handler = jest.fn(() => true);
+      const subscription = nativeSystemBack.addListener(handler);
+      DeviceEventEmitter.emit("hardwareBackPress");
+      nativeSystemBack.exitApp();
+      expect(handler).not.toHaveBeenCalled();
+      subscription.remove();
+    },
+  );
 });

@@ -1,13 +1,15 @@
 // The adapter mounted over react-native-webview's own component, its native view played by
-// the Android replay: events reach the handlers the library registered, and the adapter's
+// the Android replay (or the iOS one under the iOS preset): events reach the handlers the library registered, and the adapter's
 // commands reach the replay's documents.
 import { act, render, screen } from "@testing-library/react-native";
+import { Platform } from "react-native";
 import type { TestInstance } from "test-renderer";
 
 import { expoWebView, NativeWebViewController } from "../expo_web_view";
 import type { NavigationDelegate } from "../web_view";
 import type { EngineFlavour, LoadOptions } from "./android_web_view";
 import { ANDROID_FLAVOURS, AndroidWebView } from "./android_web_view";
+import { IOS_FLAVOUR, IosWebView } from "./ios_web_view";
 
 export const PORTAL = "https://portal.school.test";
 export const HOME = `${PORTAL}/home`;
@@ -78,9 +80,12 @@ export async function mount() {
 
 type ViewHandle = Parameters<NativeWebViewController["attach"]>[0];
 
-/** A mounted adapter whose native view is the Android replay. */
+/** The engine replay of either platform. */
+export type ReplayEngine = AndroidWebView | IosWebView;
+
+/** A mounted adapter whose native view is the Android or iOS replay. */
 export type Replay = Awaited<ReturnType<typeof mount>> & {
-  engine: AndroidWebView;
+  engine: ReplayEngine;
   /** The app loads `url` (mounting the view for the first), and the replay runs it. */
   appLoads(url: string): Promise<void>;
   /** The app's first load, mounting the view, run by the replay with these options. */
@@ -90,7 +95,9 @@ export type Replay = Awaited<ReturnType<typeof mount>> & {
 };
 
 export async function mountReplay(
-  flavour: EngineFlavour = ANDROID_FLAVOURS[0] as EngineFlavour,
+  flavour: EngineFlavour = Platform.OS === "ios"
+    ? IOS_FLAVOUR
+    : (ANDROID_FLAVOURS[0] as EngineFlavour),
   lag = 0,
 ): Promise<Replay> {
   const mounted = await mount();
@@ -102,7 +109,8 @@ export async function mountReplay(
       answer = go;
     });
   const newEngine = () => {
-    const engine = new AndroidWebView(
+    const Engine = flavour === IOS_FLAVOUR ? IosWebView : AndroidWebView;
+    const engine = new Engine(
       flavour,
       PORTAL,
       emit,

@@ -201,45 +201,57 @@ export const HOSTILE_PAGE = `(function () {
 })();`;
 
 /**
- * The engine and the library together. Actions (`load`, `pushState`, `back`...) change the
- * engine's state at once and post their callbacks; `settle` runs the UI thread: callbacks in
- * order, the library's events from them, and the app's commands (scripts, reload, stop, back)
- * `lag` tasks after the app issued them, in the document current when they run.
+ * What both engine replays share: the history, the documents, the UI thread's queue of
+ * callbacks and the app's commands behind it, and the library's events sent from it. Each
+ * engine adds its own navigation rules.
  */
-export class AndroidWebView {
+export abstract class ReplayEngineCore {
   readonly entries: Entry[] = [];
   index = -1;
-  current: Doc;
+  current!: Doc;
   readonly docs: Doc[] = [];
   /** The library's events in the order sent, for a failing test to show. */
   readonly trace: string[] = [];
-  /** Messages the patched listener refused: from a frame inside the page. */
+  /** Messages the patched bridge refused: from a frame inside the page. */
   readonly refusedFromFrames: string[] = [];
   /** False once the renderer is gone: no page runs or posts any more. */
   alive = true;
   /** How many tasks an app command waits behind (the JS thread runs apart from the UI's). */
   lag = 0;
-  private readonly queue: (() => Promise<void>)[] = [];
-  private commands: { due: number; run: () => void }[] = [];
-  private tick = 0;
-  private nextDoc = 0;
-  private isLoading = false;
-  private loadProgress = 1;
-  /** RNCWebViewClient.mLastLoadFailed [client]. */
-  private lastLoadFailed = false;
-  /** A navigation not committed yet, and a committed document still loading. */
-  private pending: Navigation | null = null;
-  private loadingDoc: { doc: Doc; url: string } | null = null;
+  protected readonly queue: (() => Promise<void>)[] = [];
+  protected commands: { due: number; run: () => void }[] = [];
+  protected tick = 0;
+  protected nextDoc = 0;
 
   constructor(
     readonly flavour: EngineFlavour,
     readonly portalOrigin: string,
-    private readonly sink: EventSink,
-    private readonly scripts: InjectedScripts,
+    protected readonly sink: EventSink,
+    protected readonly scripts: InjectedScripts,
     /** The app's last answer to shouldOverrideUrlLoading, through the library's module. */
-    private readonly answers: () => boolean | undefined = () => undefined,
+    protected readonly answers: () => boolean | undefined = () => undefined,
   ) {
-    this.current = this.makeDoc("about:blank", "page", false, []);
+    // The blank page the view shows before its first load.
+    this.current = this.blankDoc();
+  }
+
+  abstract load(url: string, options?: LoadOptions): void;
+  abstract stop(): void;
+  protected abstract blankDoc(): Doc;
+  /** A history step to an entry of the document shown. */
+  protected abstract stepInDocument(step: number, url: string): void;
+
+  /** Back (-1) or forward (+1) through the history. */
+  go(step: number): void {
+    const target = this.entries[this.index + step];
+    if (!target) return;
+    if (target.doc === this.current) this.stepInDocument(step, target.url);
+    else this.load(target.url, { historyIndex: this.index + step });
+  }
+
+  reload(): void {
+    const entry = this.entries[this.index];
+    if (entry) this.load(entry.url, { historyIndex: this.index });
   }
 
   /** What the adapter holds as its mounted view. */
@@ -250,6 +262,130 @@ export class AndroidWebView {
     stopLoading: () => this.command(() => this.stop()),
     goBack: () => this.command(() => this.go(-1)),
   };
+
+  /** A page script in the document shown (or one of its frames). */
+  page(script: string, frame?: number): void {
+    const realm =
+      frame === undefined ? this.current.top : this.current.frames[frame];
+    if (!realm) throw new Error(`No frame ${frame}`);
+    realm.run(script);
+  }
+
+  /** Runs posted callbacks and due commands until nothing is left. */
+  async settle(): Promise<void> {
+    for (;;) {
+      this.runDueCommands();
+      const task = this.queue.shift();
+      if (task) {
+        this.tick += 1;
+        await task();
+        continue;
+      }
+      if (this.commands.length === 0) return;
+      // Nothing else runs on the UI thread: the commands come next.
+      this.tick = Math.max(...this.commands.map((c) => c.due));
+    }
+  }
+
+  /** Every realm of every document there has been, with its origin. */
+  realms(): Realm[] {
+    return this.docs.flatMap((doc) => [doc.top, ...doc.frames]);
+  }
+
+  /** What the hostile hooks of other origins' realms saw of `secret`, and their globals. */
+  sightings(secret: string): Sighting[] {
+    return this.realms()
+      .filter((realm) => realm.origin !== this.portalOrigin)
+      .flatMap((realm) => {
+        const seen = realm.evaluate<string[]>("window.__seen || []");
+        const globals = realm.evaluate<string>(`(function () {
+          var out = [];
+          Object.getOwnPropertyNames(window).forEach(function (name) {
+            try { out.push(name + "=" + String(window[name])); } catch (e) {}
+          });
+          return out.join("\\n");
+        })()`);
+        return [...seen, globals]
+          .filter((text) => text.includes(secret))
+          .map((what) => ({ origin: realm.origin, what }));
+      });
+  }
+
+  protected command(run: () => void): void {
+    if (!this.alive) return;
+    this.commands.push({ due: this.tick + this.lag, run });
+  }
+
+  protected runDueCommands(): void {
+    for (;;) {
+      const index = this.commands.findIndex((c) => c.due <= this.tick);
+      if (index < 0) return;
+      const [command] = this.commands.splice(index, 1);
+      command?.run();
+    }
+  }
+
+  protected post(name: string, run: () => Promise<void> | void): void {
+    this.queue.push(async () => {
+      this.trace.push(name);
+      await run();
+    });
+  }
+
+  protected async send(
+    name: string,
+    nativeEvent: Record<string, unknown>,
+  ): Promise<void> {
+    this.trace.push(
+      `  ${name} ${String(nativeEvent.url)}${"loading" in nativeEvent ? ` loading=${String(nativeEvent.loading)}` : ""}`,
+    );
+    await this.sink(name, nativeEvent);
+  }
+
+  /** An engine step that happens after the callbacks posted so far. */
+  protected later(step: () => void): void {
+    this.queue.push(() => {
+      step();
+      return Promise.resolve();
+    });
+  }
+
+  protected enter(url: string, doc: Doc, options: LoadOptions): void {
+    this.current = doc;
+    const entry = { url, doc };
+    if (options.historyIndex !== undefined) {
+      this.index = options.historyIndex;
+      this.entries[this.index] = entry;
+    } else if (options.replace && this.index >= 0)
+      this.entries[this.index] = entry;
+    else this.addEntry(entry);
+  }
+
+  protected addEntry(entry: Entry): void {
+    this.entries.splice(this.index + 1);
+    this.entries.push(entry);
+    this.index = this.entries.length - 1;
+  }
+}
+
+/**
+ * The engine and the library together. Actions (`load`, `pushState`, `back`...) change the
+ * engine's state at once and post their callbacks; `settle` runs the UI thread: callbacks in
+ * order, the library's events from them, and the app's commands (scripts, reload, stop, back)
+ * `lag` tasks after the app issued them, in the document current when they run.
+ */
+export class AndroidWebView extends ReplayEngineCore {
+  private isLoading = false;
+  private loadProgress = 1;
+  /** RNCWebViewClient.mLastLoadFailed [client]. */
+  private lastLoadFailed = false;
+  /** A navigation not committed yet, and a committed document still loading. */
+  private pending: Navigation | null = null;
+  private loadingDoc: { doc: Doc; url: string } | null = null;
+
+  protected blankDoc(): Doc {
+    return this.makeDoc("about:blank", "page", false, []);
+  }
 
   // ---- Actions ----
 
@@ -353,25 +489,14 @@ export class AndroidWebView {
     if (sameButFragment(before, url)) this.postPageFinished(url);
   }
 
-  /** Back (-1) or forward (+1) through the history. */
-  go(step: number): void {
-    const target = this.entries[this.index + step];
-    if (!target) return;
-    if (target.doc === this.current) {
-      const before = this.entries[this.index]?.url ?? "";
-      this.index += step;
-      this.postVisited(target.url);
-      if (sameButFragment(before, target.url))
-        this.postPageFinished(target.url);
-      return;
-    }
-    // Another document: no back/forward cache in WebView by default, so a fresh document.
-    this.load(target.url, { historyIndex: this.index + step });
-  }
-
-  reload(): void {
-    const entry = this.entries[this.index];
-    if (entry) this.load(entry.url, { historyIndex: this.index });
+  /** A history step within the document shown: [observer] doUpdateVisitedHistory, and
+   * onPageFinished for a fragment step [fragment]. Another document: no back/forward cache in
+   * WebView by default, so a fresh one. */
+  protected stepInDocument(step: number, url: string): void {
+    const before = this.entries[this.index]?.url ?? "";
+    this.index += step;
+    this.postVisited(url);
+    if (sameButFragment(before, url)) this.postPageFinished(url);
   }
 
   /**
@@ -420,88 +545,9 @@ export class AndroidWebView {
     );
   }
 
-  /** A page script in the document shown (or one of its frames). */
-  page(script: string, frame?: number): void {
-    const realm =
-      frame === undefined ? this.current.top : this.current.frames[frame];
-    if (!realm) throw new Error(`No frame ${frame}`);
-    realm.run(script);
-  }
-
   // ---- The UI thread ----
 
-  /** Runs posted callbacks and due commands until nothing is left. */
-  async settle(): Promise<void> {
-    for (;;) {
-      this.runDueCommands();
-      const task = this.queue.shift();
-      if (task) {
-        this.tick += 1;
-        await task();
-        continue;
-      }
-      if (this.commands.length === 0) return;
-      // Nothing else runs on the UI thread: the commands come next.
-      this.tick = Math.max(...this.commands.map((c) => c.due));
-    }
-  }
-
-  /** Every realm of every document there has been, with its origin. */
-  realms(): Realm[] {
-    return this.docs.flatMap((doc) => [doc.top, ...doc.frames]);
-  }
-
-  /** What the hostile hooks of other origins' realms saw of `secret`, and their globals. */
-  sightings(secret: string): Sighting[] {
-    return this.realms()
-      .filter((realm) => realm.origin !== this.portalOrigin)
-      .flatMap((realm) => {
-        const seen = realm.evaluate<string[]>("window.__seen || []");
-        const globals = realm.evaluate<string>(`(function () {
-          var out = [];
-          Object.getOwnPropertyNames(window).forEach(function (name) {
-            try { out.push(name + "=" + String(window[name])); } catch (e) {}
-          });
-          return out.join("\\n");
-        })()`);
-        return [...seen, globals]
-          .filter((text) => text.includes(secret))
-          .map((what) => ({ origin: realm.origin, what }));
-      });
-  }
-
   // ---- Inside ----
-
-  private command(run: () => void): void {
-    if (!this.alive) return;
-    this.commands.push({ due: this.tick + this.lag, run });
-  }
-
-  private runDueCommands(): void {
-    for (;;) {
-      const index = this.commands.findIndex((c) => c.due <= this.tick);
-      if (index < 0) return;
-      const [command] = this.commands.splice(index, 1);
-      command?.run();
-    }
-  }
-
-  private post(name: string, run: () => Promise<void> | void): void {
-    this.queue.push(async () => {
-      this.trace.push(name);
-      await run();
-    });
-  }
-
-  private async send(
-    name: string,
-    nativeEvent: Record<string, unknown>,
-  ): Promise<void> {
-    this.trace.push(
-      `  ${name} ${String(nativeEvent.url)}${"loading" in nativeEvent ? ` loading=${String(nativeEvent.loading)}` : ""}`,
-    );
-    await this.sink(name, nativeEvent);
-  }
 
   /** [client] createWebViewEvent, with the progress read now [contents]. */
   private event(url: string): Record<string, unknown> {
@@ -546,14 +592,6 @@ export class AndroidWebView {
       });
   }
 
-  /** An engine step that happens after the callbacks posted so far. */
-  private later(step: () => void): void {
-    this.queue.push(() => {
-      step();
-      return Promise.resolve();
-    });
-  }
-
   /** [client] shouldOverrideUrlLoading asks the app, which answers through the library. */
   private postShouldStart(url: string): void {
     this.post("shouldOverrideUrlLoading", () =>
@@ -579,23 +617,6 @@ export class AndroidWebView {
     this.later(() => {
       if (this.loadingDoc?.doc === doc) this.finish();
     });
-  }
-
-  private enter(url: string, doc: Doc, options: LoadOptions): void {
-    this.current = doc;
-    const entry = { url, doc };
-    if (options.historyIndex !== undefined) {
-      this.index = options.historyIndex;
-      this.entries[this.index] = entry;
-    } else if (options.replace && this.index >= 0)
-      this.entries[this.index] = entry;
-    else this.addEntry(entry);
-  }
-
-  private addEntry(entry: Entry): void {
-    this.entries.splice(this.index + 1);
-    this.entries.push(entry);
-    this.index = this.entries.length - 1;
   }
 
   private stopped(url: string): void {

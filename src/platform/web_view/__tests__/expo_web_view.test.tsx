@@ -1,6 +1,7 @@
 // The adapter over the real react-native-webview view, its native side played by the Android
 // replay (android_web_view.ts), or by single native events where one event is the point.
 import { act, screen } from "@testing-library/react-native";
+import { Platform } from "react-native";
 
 import type { Fakes } from "../../testing";
 import { installFakes } from "../../testing";
@@ -33,6 +34,9 @@ function page(url: string) {
   };
 }
 
+// Android's event order; the iOS engine's runs in expo_web_view_replay.test.tsx.
+const onAndroid = Platform.OS === "ios" ? it.skip : it;
+
 describe("react-native-webview adapter", () => {
   afterEach(() => jest.restoreAllMocks());
 
@@ -47,7 +51,10 @@ describe("react-native-webview adapter", () => {
       javaScriptEnabled: true,
       domStorageEnabled: true,
       setSupportMultipleWindows: true,
-      javaScriptCanOpenWindowsAutomatically: true,
+      // iOS: WebKit's pop-up blocker lets only a tap open a window.
+      javaScriptCanOpenWindowsAutomatically: Platform.OS !== "ios",
+      allowsInlineMediaPlayback: true,
+      allowsBackForwardNavigationGestures: true,
       scalesPageToFit: false,
       setBuiltInZoomControls: true,
       setDisplayZoomControls: false,
@@ -132,51 +139,57 @@ describe("react-native-webview adapter on a hostile network and web", () => {
   });
   afterEach(() => jest.restoreAllMocks());
 
-  it("reports a network failure in place of the library's error view, and reloads on a retry", async () => {
-    const replay = await mountReplay();
-    await replay.appStarts(HOME, {
-      error: { code: -2, description: "net::ERR_NAME_NOT_RESOLVED" },
-    });
-    // The library sends a finish first, then the error (and a finish with it); the error
-    // page's own start and finish are the failure's.
-    expect(replay.events).toEqual([
-      `finished ${HOME}`,
-      `failed ${HOME}: net::ERR_NAME_NOT_RESOLVED (-2)`,
-      `finished ${HOME}`,
-    ]);
-    expect(screen.queryByText("Error loading page")).toBeNull();
-    expect(nativeView()).toBeDefined();
+  onAndroid(
+    "reports a network failure in place of the library's error view, and reloads on a retry",
+    async () => {
+      const replay = await mountReplay();
+      await replay.appStarts(HOME, {
+        error: { code: -2, description: "net::ERR_NAME_NOT_RESOLVED" },
+      });
+      // The library sends a finish first, then the error (and a finish with it); the error
+      // page's own start and finish are the failure's.
+      expect(replay.events).toEqual([
+        `finished ${HOME}`,
+        `failed ${HOME}: net::ERR_NAME_NOT_RESOLVED (-2)`,
+        `finished ${HOME}`,
+      ]);
+      expect(screen.queryByText("Error loading page")).toBeNull();
+      expect(nativeView()).toBeDefined();
 
-    await replay.appLoads(HOME);
-    expect(replay.engine.trace).toContain(
-      "  onLoadingStart " + HOME + " loading=true",
-    );
-    expect(replay.events.slice(3)).toEqual([
-      `started ${HOME}`,
-      `finished ${HOME}`,
-    ]);
-    expect(replay.engine.current.kind).toBe("page");
-  });
+      await replay.appLoads(HOME);
+      expect(replay.engine.trace).toContain(
+        "  onLoadingStart " + HOME + " loading=true",
+      );
+      expect(replay.events.slice(3)).toEqual([
+        `started ${HOME}`,
+        `finished ${HOME}`,
+      ]);
+      expect(replay.engine.current.kind).toBe("page");
+    },
+  );
 
-  it("navigates from the page before when a stopped load is tried again", async () => {
-    const replay = await mountReplay();
-    await replay.appStarts(HOME, { until: "commit" });
-    await replay.controller.stopLoading();
-    await replay.engine.settle();
-    await replay.appLoads(HOME);
-    expect(replay.events).toEqual([
-      `started ${HOME}`,
-      `finished ${HOME}`,
-      `started ${HOME}`,
-      `finished ${HOME}`,
-    ]);
-    // From inside the page: the view skips a `source` equal to the last one.
-    expect(replay.engine.docs.at(-2)?.top.scripts).toContain(
-      `window.location.assign(${JSON.stringify(HOME)});true;`,
-    );
-  });
+  onAndroid(
+    "navigates from the page before when a stopped load is tried again",
+    async () => {
+      const replay = await mountReplay();
+      await replay.appStarts(HOME, { until: "commit" });
+      await replay.controller.stopLoading();
+      await replay.engine.settle();
+      await replay.appLoads(HOME);
+      expect(replay.events).toEqual([
+        `started ${HOME}`,
+        `finished ${HOME}`,
+        `started ${HOME}`,
+        `finished ${HOME}`,
+      ]);
+      // From inside the page: the view skips a `source` equal to the last one.
+      expect(replay.engine.docs.at(-2)?.top.scripts).toContain(
+        `window.location.assign(${JSON.stringify(HOME)});true;`,
+      );
+    },
+  );
 
-  it.each<[string, string, number, boolean, boolean]>([
+  onAndroid.each<[string, string, number, boolean, boolean]>([
     // Known from the engine's order: its error page for the reply has no bridge to answer.
     ["an empty 503", HOME, 503, true, false],
     ["a 500 with a page of its own", HOME, 500, false, true],
@@ -284,7 +297,9 @@ describe("react-native-webview adapter on a hostile network and web", () => {
     );
     expect(await replay.controller.canGoBack()).toBe(false);
     expect(fakes.log.lines).toEqual([
-      "The web view's renderer crashed; a new view reloads the page",
+      Platform.OS === "ios"
+        ? "The web view's content process ended; a new view reloads the page"
+        : "The web view's renderer crashed; a new view reloads the page",
     ]);
     // The new view's loads are reported as the first one's were, and its page talks.
     await replay.remount();

@@ -1,11 +1,13 @@
 // The port's fake (fake_web_view.ts), which the screens' tests drive, against the real thing:
 // the phone's adapter over the Android replay. Both must report the same page events for the
 // same sequence, so a screen tested on the fake meets on the phone what it met in its tests.
+import { Platform } from "react-native";
+
 import { installFakes } from "../../testing";
 import { FakeWebViewController } from "../fake_web_view";
 import type { NavigationDelegate } from "../web_view";
 import { HOME, mountReplay, PORTAL } from "./adapter_harness";
-import type { AndroidWebView } from "./android_web_view";
+import { ANDROID_FLAVOURS, AndroidWebView } from "./android_web_view";
 
 const PAGE2 = `${PORTAL}/page2`;
 const INBOX = `${PORTAL}/inbox`;
@@ -101,16 +103,21 @@ function recorder(events: string[]): NavigationDelegate {
   };
 }
 
-describe("the web view fake against the adapter over Android", () => {
+// The fake stands for the Android adapter; the iOS adapter has its own replay tests.
+const onAndroid = Platform.OS === "ios" ? describe.skip : describe;
+
+onAndroid("the web view fake against the adapter over Android", () => {
   beforeEach(() => installFakes());
   afterEach(() => jest.restoreAllMocks());
 
   it.each(CASES.map((c) => [c.name, c] as const))(
     "reports the same page events for %s",
     async (_name, { replay: onPhone, fake: onFake }) => {
-      const replay = await mountReplay();
+      const replay = await mountReplay(ANDROID_FLAVOURS[0]);
       await replay.appLoads(HOME);
       const phone = replay.events.length;
+      if (!(replay.engine instanceof AndroidWebView))
+        throw new Error("expected the Android replay");
       await onPhone(replay.engine);
       await replay.engine.settle();
 

@@ -1,12 +1,16 @@
-// The adapter over every page sequence Android WebView and react-native-webview produce, in
-// each engine flavour and with the app's commands arriving late: the page's messages all
+// The adapter over every page sequence Android WebView (or, under the iOS preset, WKWebView)
+// and react-native-webview produce, in each engine flavour and with the app's commands
+// arriving late: the page's messages all
 // arrive, its loads all end, and no document of another origin learns the channels' key.
+import { Platform } from "react-native";
+
 import type { Fakes } from "../../testing";
 import { installFakes } from "../../testing";
-import type { Replay } from "./adapter_harness";
+import type { Replay, ReplayEngine } from "./adapter_harness";
 import { HOME, mountReplay, PORTAL } from "./adapter_harness";
-import type { AndroidWebView, EngineFlavour } from "./android_web_view";
+import type { EngineFlavour } from "./android_web_view";
 import { ANDROID_FLAVOURS, NO_MESSAGE_LISTENER } from "./android_web_view";
+import { IOS_FLAVOUR } from "./ios_web_view";
 
 const LOGIN = `${PORTAL}/auth/login.html`;
 const PAGE2 = `${PORTAL}/page2`;
@@ -20,7 +24,7 @@ type Step = {
   race?: boolean;
 };
 
-const engine = (run: (e: AndroidWebView) => void, race = false): Step => ({
+const engine = (run: (e: ReplayEngine) => void, race = false): Step => ({
   run: ({ engine: e }) => run(e),
   race,
 });
@@ -206,13 +210,17 @@ async function play(
   return { replay, posted };
 }
 
-const CASES = ANDROID_FLAVOURS.flatMap((flavour) =>
+// Each platform's engine under its own preset: the library's JavaScript differs between them.
+const ENGINES = Platform.OS === "ios" ? [IOS_FLAVOUR] : ANDROID_FLAVOURS;
+const onAndroid = Platform.OS === "ios" ? describe.skip : describe;
+
+const CASES = ENGINES.flatMap((flavour) =>
   [0, 1, 3].flatMap((lag) =>
     SEQUENCES.map((sequence) => ({ flavour, lag, sequence })),
   ),
 );
 
-describe("react-native-webview adapter over Android's page sequences", () => {
+describe("react-native-webview adapter over the engine's page sequences", () => {
   let fakes: Fakes;
   beforeEach(() => {
     fakes = installFakes();
@@ -237,7 +245,9 @@ describe("react-native-webview adapter over Android's page sequences", () => {
       );
       // No document of another origin saw the key, whatever it hooked.
       expect(view.sightings(controller.bridgeKey)).toEqual([]);
-      // Every load the delegate was told of ended: no progress bar left running.
+      // The first page's load was reported, and every load the delegate was told of ended:
+      // no progress bar left running.
+      expect(events).toContain(`started ${HOME}`);
       const lastStart = events.findLastIndex((e) => e.startsWith("started"));
       const lastEnd = events.findLastIndex((e) => e.startsWith("finished"));
       expect({ ended: lastEnd > lastStart, trace }).toEqual({
@@ -278,38 +288,41 @@ function postFromFrames(replay: Replay): void {
     );
 }
 
-describe("react-native-webview adapter on a web view without WEB_MESSAGE_LISTENER", () => {
-  beforeEach(() => installFakes());
-  afterEach(() => jest.restoreAllMocks());
+onAndroid(
+  "react-native-webview adapter on a web view without WEB_MESSAGE_LISTENER",
+  () => {
+    beforeEach(() => installFakes());
+    afterEach(() => jest.restoreAllMocks());
 
-  it("gives no page and no frame a channel, and no page the key", async () => {
-    const replay = await mountReplay(NO_MESSAGE_LISTENER);
-    await replay.appLoads(HOME);
-    replay.engine.load(PAGE2, { initiator: "page", frames: [ADS, PORTAL] });
-    await replay.engine.settle();
-    replay.engine.page(
-      `window.TavoAlerts && TavoAlerts.postMessage("top");
+    it("gives no page and no frame a channel, and no page the key", async () => {
+      const replay = await mountReplay(NO_MESSAGE_LISTENER);
+      await replay.appLoads(HOME);
+      replay.engine.load(PAGE2, { initiator: "page", frames: [ADS, PORTAL] });
+      await replay.engine.settle();
+      replay.engine.page(
+        `window.TavoAlerts && TavoAlerts.postMessage("top");
        window.ReactNativeWebView && window.ReactNativeWebView.postMessage &&
          window.ReactNativeWebView.postMessage('{"channel":"TavoAlerts","text":"raw"}');`,
-    );
-    postFromFrames(replay);
-    await replay.engine.settle();
-    expect(replay.received).toEqual([]);
-    expect(
-      replay.engine.current.top.evaluate<string>("typeof window.TavoAlerts"),
-    ).toBe("undefined");
-    expect(replay.engine.sightings(replay.controller.bridgeKey)).toEqual([]);
-  });
+      );
+      postFromFrames(replay);
+      await replay.engine.settle();
+      expect(replay.received).toEqual([]);
+      expect(
+        replay.engine.current.top.evaluate<string>("typeof window.TavoAlerts"),
+      ).toBe("undefined");
+      expect(replay.engine.sightings(replay.controller.bridgeKey)).toEqual([]);
+    });
 
-  it("hears no frame inside a portal page, whatever its origin, on a web view with it", async () => {
-    const replay = await mountReplay();
-    await replay.appLoads(HOME);
-    replay.engine.load(PAGE2, { initiator: "page", frames: [ADS, PORTAL] });
-    await replay.engine.settle();
-    postFromFrames(replay);
-    await replay.engine.settle();
-    expect(replay.received).toEqual([]);
-    // The portal-origin frame reached the bridge object; the patched listener refused it.
-    expect(replay.engine.refusedFromFrames).toHaveLength(1);
-  });
-});
+    it("hears no frame inside a portal page, whatever its origin, on a web view with it", async () => {
+      const replay = await mountReplay();
+      await replay.appLoads(HOME);
+      replay.engine.load(PAGE2, { initiator: "page", frames: [ADS, PORTAL] });
+      await replay.engine.settle();
+      postFromFrames(replay);
+      await replay.engine.settle();
+      expect(replay.received).toEqual([]);
+      // The portal-origin frame reached the bridge object; the patched listener refused it.
+      expect(replay.engine.refusedFromFrames).toHaveLength(1);
+    });
+  },
+);

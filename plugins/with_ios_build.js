@@ -1,0 +1,153 @@
+const {
+  IOSConfig,
+  withDangerousMod,
+  withEntitlementsPlist,
+  withInfoPlist,
+  withXcodeProject,
+} = require("expo/config-plugins");
+const { writeFileSync } = require("node:fs");
+const { join } = require("node:path");
+const { fixedSettingsFile } = require("./build_settings");
+
+/** Info.plist key that the web view patch reads to hold the channels and the camera to the portal. */
+const PORTAL_ORIGIN_KEY = "TavoPortalOrigin";
+
+/** Build setting that the entitlements' aps-environment takes, one value per configuration. */
+const APS_SETTING = "TAVO_APS_ENVIRONMENT";
+const APS_BY_CONFIGURATION = { Debug: "development", Release: "production" };
+
+const RELEASE_PHASE = "[TAVO] Check release settings";
+const RELEASE_CHECK = "plugins/ios_release_check.js";
+
+// Xcode runs the phase with its own environment; node comes from .xcode.env as for the bundle.
+const RELEASE_PHASE_SCRIPT = `if [[ "$CONFIGURATION" = *Debug* ]]; then
+  exit 0
+fi
+if [[ -f "$PODS_ROOT/../.xcode.env" ]]; then
+  source "$PODS_ROOT/../.xcode.env"
+fi
+if [[ -f "$PODS_ROOT/../.xcode.env.local" ]]; then
+  source "$PODS_ROOT/../.xcode.env.local"
+fi
+"$NODE_BINARY" "$PROJECT_DIR/../${RELEASE_CHECK}" "$PROJECT_DIR/.."
+`;
+
+/**
+ * App Transport Security: no arbitrary loads anywhere (the web view and media included); a
+ * local http dev portal is the one host allowed without TLS. The template's local networking
+ * stays for the dev server that debug builds load their bundle from.
+ */
+function setTransportSecurity(infoPlist, origin) {
+  const ats = { ...(infoPlist.NSAppTransportSecurity ?? {}) };
+  ats.NSAllowsArbitraryLoads = false;
+  delete ats.NSAllowsArbitraryLoadsInWebContent;
+  delete ats.NSAllowsArbitraryLoadsForMedia;
+  delete ats.NSExceptionDomains;
+  const url = new URL(origin);
+  if (url.protocol === "http:") {
+    ats.NSExceptionDomains = {
+      [url.hostname]: { NSExceptionAllowsInsecureHTTPLoads: true },
+    };
+  }
+  return { ...infoPlist, NSAppTransportSecurity: ats };
+}
+
+/** Remote pushes wake the app in the background (Firebase's data messages, silent pushes). */
+function addRemoteNotificationMode(infoPlist) {
+  const modes = infoPlist.UIBackgroundModes ?? [];
+  return modes.includes("remote-notification")
+    ? infoPlist
+    : { ...infoPlist, UIBackgroundModes: [...modes, "remote-notification"] };
+}
+
+function setApsEnvironment(project, target) {
+  const configurations = IOSConfig.XcodeUtils.getBuildConfigurationsForListId(
+    project,
+    target.buildConfigurationList,
+  );
+  for (const [, configuration] of configurations) {
+    const value = APS_BY_CONFIGURATION[configuration.name];
+    if (value === undefined) {
+      throw new Error(
+        `with_ios_build: no aps-environment for the build configuration ${configuration.name}`,
+      );
+    }
+    configuration.buildSettings[APS_SETTING] = value;
+  }
+}
+
+/** The release check runs first in the app target, before anything is compiled. */
+function addReleasePhase(project, { uuid: targetUuid, target }) {
+  const phases = project.hash.project.objects.PBXShellScriptBuildPhase ?? {};
+  const present = Object.values(phases).some(
+    (phase) => typeof phase === "object" && phase.name === `"${RELEASE_PHASE}"`,
+  );
+  if (present) return;
+  const { uuid } = project.addBuildPhase(
+    [],
+    "PBXShellScriptBuildPhase",
+    RELEASE_PHASE,
+    targetUuid,
+    // The project file keeps a script as one quoted line; the library escapes only the quotes.
+    {
+      shellPath: "/bin/sh",
+      shellScript: RELEASE_PHASE_SCRIPT.replace(/\n/g, "\\n"),
+    },
+  );
+  const list = target.buildPhases;
+  const i = list.findIndex((p) => p.value === uuid);
+  list.unshift(...list.splice(i, 1));
+}
+
+/**
+ * The iOS project of one portal: the origin in Info.plist for the web view, transport security
+ * held to it, push messages (background mode, aps-environment production for release builds),
+ * and this prebuild's settings fixed for every later Xcode build, which checks them for a
+ * release.
+ */
+const withIosBuild = (config, setting) => {
+  const origin = setting.portalOrigin;
+  config = withInfoPlist(config, (cfg) => {
+    cfg.modResults = addRemoteNotificationMode(
+      setTransportSecurity(cfg.modResults, origin),
+    );
+    cfg.modResults[PORTAL_ORIGIN_KEY] = origin;
+    // Only the system's HTTPS and keychain: exempt from export rules, so App Store Connect
+    // does not ask at each upload.
+    cfg.modResults.ITSAppUsesNonExemptEncryption = false;
+    return cfg;
+  });
+  config = withEntitlementsPlist(config, (cfg) => {
+    cfg.modResults["aps-environment"] = `$(${APS_SETTING})`;
+    return cfg;
+  });
+  config = withXcodeProject(config, (cfg) => {
+    const app = IOSConfig.XcodeUtils.getApplicationNativeTarget({
+      project: cfg.modResults,
+      projectName: cfg.modRequest.projectName,
+    });
+    setApsEnvironment(cfg.modResults, app.target);
+    addReleasePhase(cfg.modResults, app);
+    return cfg;
+  });
+  return withDangerousMod(config, [
+    "ios",
+    (cfg) => {
+      writeFileSync(
+        join(cfg.modRequest.projectRoot, fixedSettingsFile("ios")),
+        `${JSON.stringify(setting, null, 2)}\n`,
+      );
+      return cfg;
+    },
+  ]);
+};
+
+module.exports = {
+  withIosBuild,
+  setTransportSecurity,
+  addRemoteNotificationMode,
+  PORTAL_ORIGIN_KEY,
+  APS_SETTING,
+  RELEASE_PHASE,
+  RELEASE_CHECK,
+};

@@ -1,0 +1,54 @@
+// What only iOS's web view does, over the WKWebView replay under the iOS preset.
+import { Platform } from "react-native";
+
+import type { Fakes } from "../../testing";
+import { installFakes } from "../../testing";
+import { HOME, mountReplay, PORTAL } from "./adapter_harness";
+import type { IosWebView } from "./ios_web_view";
+
+const onIos = Platform.OS === "ios" ? describe : describe.skip;
+
+onIos("react-native-webview adapter on iOS", () => {
+  let fakes: Fakes;
+  beforeEach(() => {
+    fakes = installFakes();
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it("ends the load of a download and hands the file to the phone's browser", async () => {
+    const replay = await mountReplay();
+    await replay.appLoads(HOME);
+    const file = `${PORTAL}/files/report.zip`;
+    (replay.engine as IosWebView).load(file, {
+      initiator: "page",
+      download: true,
+    });
+    await replay.engine.settle();
+    expect(replay.events.slice(-2)).toEqual([
+      `started ${file}`,
+      `finished ${HOME}`,
+    ]);
+    expect(fakes.links.browser).toEqual([file]);
+    expect(await replay.controller.currentUrl()).toBe(HOME);
+  });
+
+  it("hears no frame and no other origin's top frame, whichever bridge it reaches", async () => {
+    const replay = await mountReplay();
+    await replay.appLoads(HOME);
+    replay.engine.load(`${PORTAL}/page2`, {
+      initiator: "page",
+      frames: ["https://ads.example", PORTAL],
+    });
+    await replay.engine.settle();
+    const raw = `window.webkit.messageHandlers.ReactNativeWebView.postMessage('{"channel":"TavoAlerts","text":"frame"}');`;
+    replay.engine.page(raw, 0);
+    replay.engine.page(raw, 1);
+    await replay.engine.settle();
+    expect(replay.received).toEqual([]);
+    expect(replay.engine.refusedFromFrames).toHaveLength(2);
+    // The portal's top frame still talks.
+    replay.engine.page(`window.TavoAlerts.postMessage("top");`);
+    await replay.engine.settle();
+    expect(replay.received).toEqual(["top"]);
+  });
+});
