@@ -103,6 +103,7 @@ export default tseslint.config(
       "src/platform/**/*.native.ts",
       "jest.setup.ts",
       "bench/libraries.ts",
+      "bench/peer_web_view.tsx",
     ],
     rules: { "no-restricted-imports": "off" },
   },

@@ -62,24 +62,28 @@ const bundleSize = (main) =>
 export function runBundleBench() {
   const app = bundleSize("index.ts");
   const baseline = bundleSize("bench/baseline_entry.tsx");
-  // The same bundle as plain JS, to see which modules run at start.
-  const start = exportAndroid(
-    "index.ts",
-    ["--no-bytecode", "--no-minify"],
-    (dir) =>
+  // The same bundles as plain JS, to see which modules run at start: the app's and the
+  // start-up peer's (bench/peer_entry.tsx, the web benchmark's peer built for Android).
+  const startModules = (main) =>
+    exportAndroid(main, ["--no-bytecode", "--no-minify"], (dir) =>
       countStartModules(
         join(
           dir,
           readdirSync(dir).find((f) => f.endsWith(".js")),
         ),
       ),
-  );
+    );
+  const start = startModules("index.ts");
+  const peer = startModules("bench/peer_entry.tsx");
   return {
     app,
     baseline,
     ratio: app / baseline,
     modules: start.modules,
     startModules: start.eager,
+    peerModules: peer.modules,
+    peerStartModules: peer.eager,
+    startModulesRatio: start.eager / peer.eager,
   };
 }
 

@@ -101,6 +101,24 @@ async function peakHeap(n: number): Promise<number> {
   return peak - base;
 }
 
+/**
+ * The heap still in use after the intake of `n` alerts, the garbage collected, beside the same
+ * after the intake of 10: what the intake keeps (the store's copy, the shown list) and no more.
+ */
+async function retainedHeap(n: number): Promise<number> {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) return Number.NaN;
+  const settle = async (): Promise<number> => {
+    await new Promise((done) => setTimeout(done, 0));
+    gc();
+    return process.memoryUsage().heapUsed;
+  };
+  await timeIntake(10);
+  const small = await settle();
+  await timeIntake(n);
+  return (await settle()) - small;
+}
+
 test("intake", async () => {
   const rows = [];
   for (const n of SIZES) {
@@ -131,6 +149,7 @@ test("intake", async () => {
     perAlertGrowth1000To10000: growth,
     baselineGrowth1000To10000: baselineGrowth,
     peakHeapBytes10000: await peakHeap(10000),
+    retainedHeapBytes10000: await retainedHeap(10000),
   };
   saveResult("intake", result);
   console.log(JSON.stringify(result, null, 2));

@@ -1,17 +1,19 @@
-// The start-up benchmark's peer: the libraries of the app's web build, built the same way,
+// The start-up benchmarks' peer: the libraries of the app's web build, built the same way,
 // showing react-native-paper's provider and a full-screen web view of the login page, and
-// nothing else. On the web a web view is an iframe, as in the app's browser adapter; the
-// native SDKs stay out, as they do in the app's web build (they cannot load in a browser).
+// nothing else. On the web a web view is an iframe, as in the app's browser adapter, and the
+// native SDKs stay out, as they do in the app's web build (they cannot load in a browser); on
+// the phone it is react-native-webview's view.
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import * as base64 from "base64-js";
 import { registerRootComponent } from "expo";
 import * as constants from "expo-constants";
 import * as losslessJson from "lossless-json";
 import type { ReactNode } from "react";
-import { createElement } from "react";
 import { StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
+
+import { PeerWebView } from "./peer_web_view";
 
 // Kept reachable so the bundler cannot drop any of them.
 (globalThis as { __benchLibraries?: unknown[] }).__benchLibraries = [
@@ -26,11 +28,7 @@ function Peer(): ReactNode {
     <SafeAreaProvider>
       <PaperProvider>
         <View style={styles.page}>
-          {createElement("iframe", {
-            src: "/auth/login.html",
-            title: "Portal",
-            style: { border: 0, width: "100%", height: "100%" },
-          })}
+          <PeerWebView src="/auth/login.html" />
         </View>
       </PaperProvider>
     </SafeAreaProvider>

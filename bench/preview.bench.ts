@@ -13,9 +13,18 @@ import { webBuild } from "../e2e/web_build";
 import { median, saveResult } from "./stats";
 import { addWebPeer, PEER_PAGE } from "./web_peer";
 
-const RUNS = 7;
+const RUNS = 11;
 const POLL_MS = 12000;
 const LOGIN = "/auth/login.html";
+
+/** The lowest and highest of the run-by-run ratios (the runs are paired, one after the other). */
+function ratioRange(
+  app: readonly number[],
+  peer: readonly number[],
+): [number, number] {
+  const ratios = app.map((ms, i) => ms / (peer[i] ?? Number.NaN));
+  return [Math.min(...ratios), Math.max(...ratios)];
+}
 
 async function timeToLoginRequest(
   browser: Browser,
@@ -113,6 +122,38 @@ async function modulesBeforeFirstPage(
   }
 }
 
+/**
+ * The page's JS heap in use once the login page has loaded in its web view, after a garbage
+ * collection (the login page shares the app's origin, so its heap is counted in both).
+ */
+async function heapAfterStart(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext();
+  await context.grantPermissions(["camera", "microphone"], {
+    origin: new URL(url).origin,
+  });
+  try {
+    const page = await context.newPage();
+    const loaded = page.waitForEvent("requestfinished", {
+      predicate: (request) => new URL(request.url()).pathname === LOGIN,
+    });
+    await page.goto(url);
+    await loaded;
+    await page.waitForFunction(
+      `[...document.querySelectorAll("iframe")].some((f) => f.contentDocument && f.contentDocument.readyState === "complete" && f.contentDocument.location.pathname === ${JSON.stringify(LOGIN)})`,
+    );
+    // Let the app finish what its first page starts (the alert machinery, the start-up task).
+    await page.waitForTimeout(500);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("HeapProfiler.collectGarbage");
+    const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as {
+      usedSize: number;
+    };
+    return usedSize;
+  } finally {
+    await context.close();
+  }
+}
+
 async function logIn(page: Page): Promise<void> {
   const frame = page.frameLocator('iframe[title="Portal"]');
   await frame.getByLabel("Username").fill("demo");
@@ -201,6 +242,12 @@ test("browser preview", async () => {
       false,
     );
     const locked = await modulesBeforeFirstPage(preview.browser, root, true);
+    const heap: number[] = [];
+    const peerHeap: number[] = [];
+    for (let r = 0; r < 3; r++) {
+      heap.push(await heapAfterStart(preview.browser, root));
+      peerHeap.push(await heapAfterStart(preview.browser, peerPage));
+    }
     const { delays, requestMs } = await alertLatencies(preview);
     const result = {
       startupMsMedian: median(app),
@@ -209,6 +256,10 @@ test("browser preview", async () => {
       peerMsMedian: median(peer),
       peerRatio: median(app) / median(peer),
       startupRuns: app,
+      startupMsRange: [Math.min(...app), Math.max(...app)],
+      peerRatioRange: ratioRange(app, peer),
+      heapBytesMedian: median(heap),
+      peerHeapBytesMedian: median(peerHeap),
       peerRuns: peer,
       modulesBeforePortal: returning.portal,
       modulesBeforeUnlock: locked.unlock,

@@ -12,10 +12,19 @@ import { runBundleBench } from "./bundle.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 const results = join(root, "bench", "results");
-rmSync(results, { recursive: true, force: true });
-mkdirSync(results, { recursive: true });
+// `--report`: the table again from the figures of the last run, without measuring.
+const reportOnly = process.argv.includes("--report");
+if (!reportOnly) {
+  rmSync(results, { recursive: true, force: true });
+  mkdirSync(results, { recursive: true });
+}
+
+const saved = (name) =>
+  JSON.parse(readFileSync(join(results, `${name}.json`), "utf8"));
 
 function jestBench(file, nodeArgs = []) {
+  const name = file.replace(/^bench\/|\.bench\.ts$/g, "");
+  if (reportOnly) return saved(name);
   const r = spawnSync(
     process.execPath,
     [
@@ -28,20 +37,16 @@ function jestBench(file, nodeArgs = []) {
     { cwd: root, stdio: "inherit" },
   );
   if (r.status !== 0) throw new Error(`${file} failed`);
-  return JSON.parse(
-    readFileSync(
-      join(results, `${file.replace(/^bench\/|\.bench\.ts$/g, "")}.json`),
-      "utf8",
-    ),
-  );
+  return saved(name);
 }
 
 const fmt = (n, d = 2) => Number(n).toFixed(d);
 const rows = [];
 
 console.log("\n== Android bundle (expo export, Hermes) ==");
-const bundle = runBundleBench();
-writeFileSync(join(results, "bundle.json"), JSON.stringify(bundle, null, 2));
+const bundle = reportOnly ? saved("bundle") : runBundleBench();
+if (!reportOnly)
+  writeFileSync(join(results, "bundle.json"), JSON.stringify(bundle, null, 2));
 rows.push([
   "Android bundle",
   `${fmt(bundle.app / 1e6)} MB`,
@@ -50,11 +55,11 @@ rows.push([
   "≤ 1.15",
 ]);
 rows.push([
-  "Android modules run at start (of all in the bundle)",
+  "Android modules run at start, against the peer's",
   `${bundle.startModules} of ${bundle.modules}`,
-  "",
-  "",
-  "fewer",
+  `${bundle.peerStartModules} of ${bundle.peerModules} (the start-up peer)`,
+  fmt(bundle.startModulesRatio),
+  "≤ 1.2",
 ]);
 
 console.log("\n== Intake ==");
@@ -63,9 +68,9 @@ for (const row of intake.rows) {
   rows.push([
     `Intake, ${row.alerts} alerts`,
     `${fmt(row.usPerAlert)} µs/alert`,
-    `${fmt(row.baselineUsPerAlert)} µs/alert (store writes only)`,
+    `${fmt(row.baselineUsPerAlert)} µs/alert (per-alert store writes)`,
     fmt(row.ratio),
-    "linear",
+    row.alerts >= 1000 ? "≤ 1.5" : "report",
   ]);
 }
 rows.push([
@@ -76,11 +81,11 @@ rows.push([
   "flat",
 ]);
 rows.push([
-  "Intake peak heap, 10,000",
-  `${fmt(intake.peakHeapBytes10000 / 1e6, 1)} MB`,
+  "Intake heap, 10,000 alerts (peak / kept after)",
+  `${fmt(intake.peakHeapBytes10000 / 1e6, 1)} / ${fmt(intake.retainedHeapBytes10000 / 1e6, 2)} MB`,
+  "kept after 10 alerts",
   "",
-  "",
-  "",
+  "kept ≈ 0",
 ]);
 
 console.log("\n== Poller tick ==");
@@ -110,12 +115,21 @@ if (existsSync(join(root, "bench", "preview.bench.ts"))) {
     fmt(preview.startupRatio),
     "report",
   ]);
+  const [lo, hi] = preview.peerRatioRange;
+  const runs = preview.startupRuns.length;
   rows.push([
-    "Start-up to the login page request, against the peer",
-    `${fmt(preview.startupMsMedian, 0)} ms`,
-    `${fmt(preview.peerMsMedian, 0)} ms (same stack: paper provider and a web view)`,
-    fmt(preview.peerRatio),
+    `Start-up to the login page request, against the peer (median of ${runs}, range)`,
+    `${fmt(preview.startupMsMedian, 0)} ms (${fmt(Math.min(...preview.startupRuns), 0)}–${fmt(Math.max(...preview.startupRuns), 0)})`,
+    `${fmt(preview.peerMsMedian, 0)} ms (${fmt(Math.min(...preview.peerRuns), 0)}–${fmt(Math.max(...preview.peerRuns), 0)}; paper provider and a web view)`,
+    `${fmt(preview.peerRatio)} (${fmt(lo)}–${fmt(hi)})`,
     "≤ 1.2",
+  ]);
+  rows.push([
+    "JS heap after start-up (login page loaded), against the peer",
+    `${fmt(preview.heapBytesMedian / 1e6, 1)} MB`,
+    `${fmt(preview.peerHeapBytesMedian / 1e6, 1)} MB (the peer)`,
+    fmt(preview.heapBytesMedian / preview.peerHeapBytesMedian),
+    "report",
   ]);
   rows.push([
     "Web modules run before the portal's web view / the unlock screen",

@@ -9,9 +9,10 @@ import { PortalScreen } from "../features/portal";
 import { loadUnlockScreen } from "../features/unlock";
 import { runDetached } from "../platform/log/log";
 import { BiometricGate } from "../services/biometric_gate";
+import { firstPageReached } from "../services/first_page";
 import { theme } from "../theme/theme";
 import { AppOverlay } from "./app_overlay";
-import { scheduleStartupTask } from "./startup_task";
+import { scheduleStartupTask } from "./startup_schedule";
 
 /** The root: theme, safe area, the one page shown and what the platform draws around it. */
 export function TavoAlertsApp(): ReactNode {
@@ -47,12 +48,17 @@ export function LaunchGate(): ReactNode {
         // Only a locked launch loads the unlock screen and its camera; should that fail, the
         // waiting view stays rather than opening the portal unlocked.
         runDetached("Loading the unlock screen", async () => {
-          const UnlockScreen = await loadUnlockScreen();
-          if (shown) setLaunch({ kind: "locked", UnlockScreen });
+          try {
+            const UnlockScreen = await loadUnlockScreen();
+            if (shown) setLaunch({ kind: "locked", UnlockScreen });
+          } finally {
+            firstPageReached();
+          }
         });
       },
-      // No answer when the store cannot be opened: the waiting view stays.
-      () => undefined,
+      // No answer when the store cannot be opened: the waiting view stays, and what waits
+      // for the first page goes on.
+      () => firstPageReached(),
     );
     return () => {
       shown = false;

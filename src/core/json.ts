@@ -69,6 +69,8 @@ export function textOrEmpty(value: JsonValue | undefined): string {
   return value === null || value === undefined ? "" : textForm(value);
 }
 
+const shortInteger = /^-?\d{1,15}$/;
+
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 const wholeNumber = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|(\d+))$/;
@@ -96,6 +98,10 @@ export function lenientInt64(value: JsonValue | undefined): bigint {
  * different id, so it counts as not readable and gives 0, like a value beyond 64 bits.
  */
 export function lenientInt(value: JsonValue | undefined): number {
+  // The common case, an id or a count written as a JSON integer that no rounding can touch,
+  // without the trip through BigInt (+ 0 makes "-0" read as 0, as it does there).
+  if (isLosslessNumber(value) && shortInteger.test(value.value))
+    return Number(value.value) + 0;
   const n = lenientInt64(value);
   return n > BigInt(Number.MAX_SAFE_INTEGER) ||
     n < BigInt(Number.MIN_SAFE_INTEGER)

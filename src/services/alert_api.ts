@@ -192,19 +192,41 @@ export class AlertApi {
    */
   static async markShown(key: string, user?: number): Promise<boolean> {
     if (key === "") return false;
+    const { added, saved } = await AlertApi.markAllShown([key], user);
+    await saved;
+    return added[0] ?? false;
+  }
+
+  /**
+   * `markShown` for several keys in one step and one save: `added` tells, for each key, whether
+   * this call added it (a key twice in `keys` is added at its first place), decided before any
+   * wait; `saved` ends when the list holding them is stored. A feed reply of many alerts writes
+   * the list once rather than once per alert.
+   */
+  static async markAllShown(
+    keys: readonly string[],
+    user?: number,
+  ): Promise<{ added: boolean[]; saved: Promise<void> }> {
     const values = await SettingsStore.open();
     // From here to the write there is no wait, so overlapping calls cannot lose an entry.
     const listKey = stateKey(values, KEYS.shownEventKeys, user);
-    if (listKey === null) return false;
+    if (listKey === null)
+      return { added: keys.map(() => false), saved: Promise.resolve() };
     const list = textsOf(values.get(listKey));
-    const entry = storedKey(key);
-    if (list.includes(entry)) return false;
-    list.push(entry);
+    const held = new Set(list);
+    const added = keys.map((key) => {
+      if (key === "") return false;
+      const entry = storedKey(key);
+      if (held.has(entry)) return false;
+      held.add(entry);
+      list.push(entry);
+      return true;
+    });
+    if (!added.includes(true)) return { added, saved: Promise.resolve() };
     if (list.length > SHOWN_KEYS_CAP)
       list.splice(0, list.length - SHOWN_KEYS_CAP);
     SettingsStore.setOpen(values, listKey, list);
-    await SettingsStore.persist(listKey, list);
-    return true;
+    return { added, saved: SettingsStore.persist(listKey, list) };
   }
 
   /**

@@ -18,3 +18,27 @@ export async function claimShown(
     return true;
   }
 }
+
+/**
+ * `claimShown` of several keys in one step and one save, each key told its own answer: a save
+ * that fails still rings the keys this call added, and only those.
+ */
+export async function claimAllShown(
+  keys: readonly string[],
+  failurePrefix: string,
+  user?: number,
+): Promise<boolean[]> {
+  let claim: { added: boolean[]; saved: Promise<void> };
+  try {
+    claim = await AlertApi.markAllShown(keys, user);
+  } catch (error) {
+    log.failure(failurePrefix, error);
+    return keys.map(() => true);
+  }
+  try {
+    await claim.saved;
+  } catch (error) {
+    log.failure(failurePrefix, error);
+  }
+  return claim.added;
+}

@@ -17,7 +17,7 @@ import { AlertApi } from "../../services/alert_api";
 import { AlertSound } from "../../services/alert_sound";
 import { BiometricGate } from "../../services/biometric_gate";
 import { FcmService } from "../../services/fcm_service";
-import { claimShown } from "../../services/shown_claim";
+import { claimAllShown } from "../../services/shown_claim";
 import type { UserEntry } from "../../services/user_state";
 
 export type IntakeSound = {
@@ -199,14 +199,23 @@ export function createAlertIntake({
     if (unread !== null)
       await attempt(() => sound.setBadge(unread, reachedUpTo));
 
-    for (const { alert, element } of fresh) {
-      // Never down: a message still on lower ids may overlap this one.
-      await attempt(() => AlertApi.raiseSinceId(alert.id, user));
-      const isUnread = textOrEmpty(member(element, "read_at")) === "";
-      // Recorded before the notification, so a failure to show is not retried for this key;
-      // only the caller that records the key rings it, so a push of the same event cannot.
-      if (!(await claimShown(alert.dedupeKey, FAILED, user))) continue;
-      if (isUnread) await attempt(() => sound.play(alert, unread ?? 1, user));
+    const newest = fresh[fresh.length - 1];
+    if (!newest) return;
+    // Once for the reply, before any of its alerts rings: never down, as a message still on
+    // lower ids may overlap this one.
+    await attempt(() => AlertApi.raiseSinceId(newest.alert.id, user));
+    // Recorded before the notifications, in one step and one save for the reply, so a failure
+    // to show is not retried for a key; only the caller that records a key rings it, so a
+    // push of the same event cannot.
+    const claimed = await claimAllShown(
+      fresh.map(({ alert }) => alert.dedupeKey),
+      FAILED,
+      user,
+    );
+    for (const [i, { alert, element }] of fresh.entries()) {
+      if (claimed[i] !== true) continue;
+      if (textOrEmpty(member(element, "read_at")) === "")
+        await attempt(() => sound.play(alert, unread ?? 1, user));
     }
   }
 

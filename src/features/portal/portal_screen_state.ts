@@ -9,16 +9,16 @@ import {
 import { systemBackPort } from "../../platform/system_back/system_back";
 import type { WebViewController } from "../../platform/web_view/web_view";
 import { webViewPort } from "../../platform/web_view/web_view";
-import { AlertApi } from "../../services/alert_api";
+import { firstPageReached } from "../../services/first_page";
 import {
   setAlertPageReady,
   setOnOpenAlert,
 } from "../../services/open_alert_hook";
 import type { AlertIntake, IntakePush, IntakeSound } from "../alerts";
-import { alertPollerScript, createAlertIntake } from "../alerts";
 import { LoadAnnouncer } from "./load_announcer";
 import { PAGE_TIMEOUT_MS, RETRY_BUSY_MS } from "./load_limits";
 import { openOtherScheme, openWindow } from "./outside_links";
+import type * as PortalAlerts from "./portal_alerts";
 
 export type PortalScreenProps = { initialUrl?: string | null };
 
@@ -32,6 +32,11 @@ export type PortalScreenOptions = {
 };
 
 const MEDIA = ["camera", "microphone"] as const;
+
+type Alerts = {
+  readonly lib: typeof PortalAlerts;
+  readonly intake: AlertIntake;
+};
 
 export { PAGE_TIMEOUT_MS, RETRY_BUSY_MS };
 
@@ -57,7 +62,9 @@ export class PortalScreenState {
   private network: NetworkSubscription | null = null;
   private readonly redraw: () => void;
   private readonly leaveApp: () => void;
-  private readonly intake: AlertIntake;
+  private readonly sound: IntakeSound | undefined;
+  private readonly push: IntakePush | undefined;
+  private alerts: Promise<Alerts> | null = null;
   private readonly announcer = new LoadAnnouncer();
 
   constructor(
@@ -66,11 +73,27 @@ export class PortalScreenState {
   ) {
     this.redraw = options.redraw;
     this.leaveApp = options.leaveApp ?? (() => systemBackPort.get().exitApp());
-    this.intake = createAlertIntake({
-      screen: this,
-      sound: options.sound,
-      push: options.push,
-    });
+    this.sound = options.sound;
+    this.push = options.push;
+  }
+
+  /** The alert machinery, loaded on first use; a failed load is tried again by the next. */
+  private loadAlerts(): Promise<Alerts> {
+    if (!this.alerts) {
+      const loading = import("./portal_alerts").then((lib) => ({
+        lib,
+        intake: lib.createAlertIntake({
+          screen: this,
+          sound: this.sound,
+          push: this.push,
+        }),
+      }));
+      loading.catch(() => {
+        if (this.alerts === loading) this.alerts = null;
+      });
+      this.alerts = loading;
+    }
+    return this.alerts;
   }
 
   get isShown(): boolean {
@@ -126,7 +149,11 @@ export class PortalScreenState {
         origin,
         onMessage: (text) =>
           runDetached("TavoAlerts message", () =>
-            this.whileOnPortal(() => this.intake.onAlerts(text)),
+            this.whileOnPortal(async () => {
+              // Messages wait for the same load, so they are handled in the order they came.
+              const { intake } = await this.loadAlerts();
+              await intake.onAlerts(text);
+            }),
           ),
       }),
     );
@@ -260,11 +287,29 @@ export class PortalScreenState {
   }
 
   async bootstrapWebView(): Promise<void> {
+    try {
+      await this.loadFirstPage();
+    } finally {
+      // Requested or not, what waited for the first page goes on now.
+      firstPageReached();
+    }
+  }
+
+  private async loadFirstPage(): Promise<void> {
     const controller = this.requireController();
-    await this.ensureMediaPermissions();
-    await this.configurePlatformWebView();
+    // Neither waits for the other: the permission queries and the web view's settings.
+    await Promise.all([
+      this.ensureMediaPermissions(),
+      this.configurePlatformWebView(),
+    ]);
     if (!this.shown) return;
-    await controller.loadRequest(this.props.initialUrl ?? loginPage());
+    const loading = controller.loadRequest(
+      this.props.initialUrl ?? loginPage(),
+    );
+    firstPageReached();
+    // The alert machinery loads while the portal answers.
+    runDetached("Loading the alert machinery", () => this.loadAlerts());
+    await loading;
   }
 
   async configurePlatformWebView(): Promise<void> {
@@ -276,9 +321,14 @@ export class PortalScreenState {
   /** Lets the system ask for the app's own camera and microphone; the answers are not used. */
   async ensureMediaPermissions(): Promise<void> {
     const permissions = permissionsPort.get();
-    for (const permission of MEDIA) {
-      const status = await permissions.status(permission);
-      if (!isGrantedOrLimited(status)) await permissions.request(permission);
+    // Both asked at once; the prompts still come one after the other, camera first.
+    const statuses = await Promise.all(
+      MEDIA.map((permission) => permissions.status(permission)),
+    );
+    for (const [i, permission] of MEDIA.entries()) {
+      const status = statuses[i];
+      if (status === undefined || !isGrantedOrLimited(status))
+        await permissions.request(permission);
     }
   }
 
@@ -286,8 +336,9 @@ export class PortalScreenState {
     const controller = this.requireController();
     // The stored id can lag behind a message still being handled (it is written after the
     // message's other saves): the page's own highest id never goes back.
-    this.lastSeenId = Math.max(this.lastSeenId, await AlertApi.sinceId());
-    const script = alertPollerScript(this.lastSeenId);
+    const { lib } = await this.loadAlerts();
+    this.lastSeenId = Math.max(this.lastSeenId, await lib.AlertApi.sinceId());
+    const script = lib.alertPollerScript(this.lastSeenId);
     // The poller reads the feed with the page's cookies: portal pages only.
     if (!isPortalOrigin(await controller.currentUrl())) return;
     // Android finishes a failed load before it reports the failure: an error page shows.

@@ -139,7 +139,8 @@ describe("alert intake", () => {
       data: [{ id: 13 }, { id: 12 }, { id: 11 }],
     });
     expect(sound.played.map((p) => p.id)).toEqual([11, 12, 13]);
-    expect(sinceSaves()).toEqual([11, 12, 13]);
+    // Raised once for the reply, to its highest id, before the first ring.
+    expect(sinceSaves()).toEqual([13]);
   });
 
   it("does not ring an event rung before, under a new id after a restart", async () => {
@@ -405,8 +406,8 @@ describe("a failing step of a message", () => {
           .mockRejectedValue(new Error("Keystore reset")),
       1,
     ],
-    // Enrolment, user id, and the since id and the shown list for each of four alerts.
-    ["every plain write", () => (fakes.settings.failSaves = 1000), 10],
+    // Enrolment, user id, and the since id and the shown list, each saved once for the reply.
+    ["every plain write", () => (fakes.settings.failSaves = 1000), 4],
     [
       "the count",
       (sound) =>

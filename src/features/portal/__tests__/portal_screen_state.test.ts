@@ -19,10 +19,11 @@ const PORTAL = "https://portal.school.test";
 const LOGIN = `${PORTAL}/auth/login.html`;
 const HOME = `${PORTAL}/home`;
 const OTHER = "https://other.example/page";
+// Both statuses are read at once; the prompts come one after the other, camera first.
 const MEDIA_ASKED = [
   "status:camera",
-  "request:camera",
   "status:microphone",
+  "request:camera",
   "request:microphone",
 ];
 
@@ -99,16 +100,17 @@ describe("first load", () => {
       fakes.permissions.answers.microphone = answer;
       const { state, controller } = open();
       await settle();
-      expect(permissionCalls()).toEqual(["status:camera", "request:camera"]);
+      expect(permissionCalls()).toEqual([
+        "status:camera",
+        "status:microphone",
+        "request:camera",
+      ]);
       expect(controller.loads).toEqual([]);
       expect(state.loading).toBe(true);
 
       answerPrompt();
       await settle();
-      expect(permissionCalls()).toEqual([
-        "status:microphone",
-        "request:microphone",
-      ]);
+      expect(permissionCalls()).toEqual(["request:microphone"]);
       expect(controller.loads).toEqual([LOGIN]);
     },
   );
