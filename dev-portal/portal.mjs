@@ -43,6 +43,8 @@ export { DEMO_USERS } from "./state.mjs";
  *   | { kind: "delay", ms: number }
  *   | { kind: "drop" }
  *   | { kind: "body", status?: number, bodyBase64: string, contentType?: string }
+ *   | { kind: "reshape", reshape: import("./reply_rewrite.mjs").Reshape }
+ *   | { kind: "headers", headers: Record<string, string> }
  * )} FaultInput
  */
 

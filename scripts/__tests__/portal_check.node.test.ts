@@ -5,7 +5,7 @@ import { resolve } from "node:path";
 import { promisify } from "node:util";
 
 import { usePortal } from "../../dev-portal/__tests__/http_helpers";
-import type { PortalServer } from "../../dev-portal/portal.mjs";
+import type { FaultInput, PortalServer } from "../../dev-portal/portal.mjs";
 import type { CheckOptions, Report } from "../portal_check/checks.mjs";
 import { CHECKS, runChecks } from "../portal_check/checks.mjs";
 
@@ -15,7 +15,6 @@ usePortal((started) => {
 });
 
 const API = "/api/tavo/mobile";
-type FaultInput = Parameters<PortalServer["state"]["addFault"]>[0];
 
 beforeEach(() => {
   server.state.raiseAlert({
