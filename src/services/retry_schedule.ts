@@ -2,8 +2,8 @@ import type { NetworkSubscription } from "../platform/network/network";
 import { networkPort } from "../platform/network/network";
 
 /** The first retry's delay; each failure in a row doubles it, up to the longest. */
-export const RETRY_FIRST_MS = 30_000;
-export const RETRY_LONGEST_MS = 30 * 60_000;
+const RETRY_FIRST_MS = 30_000;
+const RETRY_LONGEST_MS = 30 * 60_000;
 
 /**
  * One pending retry of a failed request: it runs when the phone regains its connection or
@@ -16,7 +16,7 @@ export class RetrySchedule {
   private network: NetworkSubscription | null = null;
 
   /** The delay of the next retry, after the failures so far. */
-  get nextDelay(): number {
+  private get nextDelay(): number {
     return Math.min(RETRY_FIRST_MS * 2 ** this.failures, RETRY_LONGEST_MS);
   }
 

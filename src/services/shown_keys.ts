@@ -6,13 +6,13 @@ import { jsonUtf8Size, textDigest } from "../core/text_hash";
 export const SHOWN_KEYS_CAP = 400;
 
 /** Longer keys are stored as a digest: at most 400 entries of this size stay under 64 kB. */
-export const MAX_KEY_BYTES = 120;
+const MAX_KEY_BYTES = 120;
 
 /**
  * Marks a digest entry. A key that itself begins with it is digested too, so no key from the
  * server can pass for another key's digest.
  */
-export const DIGEST_MARK = "#~";
+const DIGEST_MARK = "#~";
 
 /** What the list holds for `key`. */
 export function storedKey(key: string): string {

@@ -28,7 +28,7 @@ export function currentUserOf(values: Values): number {
  * forgotten since, whose late writes must not leave keys that nothing reads). Until a second
  * user signs in, the one user keeps the plain keys, as installs from before did.
  */
-export function stateOwner(values: Values, user: number): number | null {
+function stateOwner(values: Values, user: number): number | null {
   if (user <= 0) return 0;
   const recent = recentUsersOf(values.get(KEYS.recentUsers));
   if (recent.includes(user)) return user;

@@ -38,7 +38,7 @@ export type IntakeScreen = {
   pollFrom?(since: number): void;
 };
 
-export type AlertIntakeParts = {
+type AlertIntakeParts = {
   screen: IntakeScreen;
   sound?: IntakeSound;
   push?: IntakePush;
