@@ -38,8 +38,6 @@ type Alerts = {
   readonly intake: AlertIntake;
 };
 
-export { PAGE_TIMEOUT_MS, RETRY_BUSY_MS };
-
 /** The portal page's state: its web view, the page events and the alert machinery. */
 export class PortalScreenState {
   controller: WebViewController | null = null;

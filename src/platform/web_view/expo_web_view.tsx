@@ -165,7 +165,7 @@ export class NativeWebViewController
   }
 
   /** The bridge scripts, one per origin that has channels, each carrying the view's key. */
-  bridgeScripts(key: string | undefined = this.bridgeKey): string {
+  bridgeScripts(): string {
     const byOrigin = new Map<string, string[]>();
     for (const channel of this.channels.values()) {
       const names = byOrigin.get(channel.origin) ?? [];
@@ -173,7 +173,9 @@ export class NativeWebViewController
       byOrigin.set(channel.origin, names);
     }
     return [...byOrigin]
-      .map(([origin, names]) => channelBridgeScript(origin, names, key))
+      .map(([origin, names]) =>
+        channelBridgeScript(origin, names, this.bridgeKey),
+      )
       .join("\n");
   }
 

@@ -2,11 +2,8 @@
 import type { Fakes } from "../../../platform/testing";
 import { installFakes } from "../../../platform/testing";
 import { FakePush, FakeSound } from "../../alerts/__tests__/intake_fakes";
-import {
-  PAGE_TIMEOUT_MS,
-  PortalScreenState,
-  RETRY_BUSY_MS,
-} from "../portal_screen_state";
+import { PAGE_TIMEOUT_MS, RETRY_BUSY_MS } from "../load_limits";
+import { PortalScreenState } from "../portal_screen_state";
 
 const PORTAL = "https://portal.school.test";
 const LOGIN = `${PORTAL}/auth/login.html`;

@@ -15,7 +15,7 @@
 //   or of a type the view cannot show, is cancelled and reported as onFileDownload.
 // - [fail] didFailProvisionalNavigation: onLoadingError for a load that fails before its
 //   commit, except NSURLErrorCancelled (another load or stopLoading took over) and WebKit's
-//   102 (a redirect); the page before stays shown. No event for a navigation cancelled after
+//   101 and 102 (a redirect, a cancelled reply); the page before stays shown. No event for a navigation cancelled after
 //   its commit (the library has no didFailNavigation).
 // - [finish] didFinishNavigation: onLoadingFinish with the view's address.
 // - [shim] the library's history shim (resetupScripts), a user script of the top frame:
