@@ -1,6 +1,12 @@
 import type { Network, NetworkSubscription } from "./network";
 
-/** Network state in memory: `change` plays the phone losing or regaining its connection. */
+/**
+ * Network state in memory: `change` plays the phone losing or regaining its connection.
+ *
+ * As expo-network on Android (NetworkModule.kt): adding a listener reports nothing until the
+ * state next moves, and the same state can come again, since every onCapabilitiesChanged of the
+ * default network emits the full state; a test calls `change` with an unchanged value for that.
+ */
 export class FakeNetwork implements Network {
   private readonly listeners = new Set<(connected: boolean) => void>();
 

@@ -114,7 +114,10 @@ export class FakeNotifications implements Notifications {
     await Promise.resolve();
     this.enter("presented");
     // The system's own come back without the app's payload: expo-notifications rebuilds them
-    // from their extras (ExpoPresentationDelegate.getNotification).
+    // from their extras (ExpoPresentationDelegate.getNotification). Their real identifier is
+    // not the push's id but one of the library's own (getInternalIdentifierKey), which only
+    // dismissNotifications reads back: the app hands these identifiers to `dismiss` and
+    // nowhere else.
     return [
       ...[...this.shown.values()].map(({ identifier, payload }) => ({
         identifier,

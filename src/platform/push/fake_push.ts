@@ -15,7 +15,15 @@ type Operation =
   | "getToken"
   | "onTokenRefresh";
 
-/** FCM in memory: scripted token and failures, and a way to deliver messages and new tokens. */
+/**
+ * FCM in memory: scripted token and failures, and a way to deliver messages and new tokens.
+ *
+ * Delivery follows React Native Firebase on Android (ReactNativeFirebaseMessagingReceiver.java,
+ * onReceive): a message that arrives while the app is in front goes to the onMessage listeners
+ * there are at that moment and to nothing else, so with none it is lost (`deliver`); otherwise
+ * the headless task runs the background handler (a test calls `backgroundHandler`), which starts
+ * only for a high-priority message.
+ */
 export class FakePush implements Push {
   platform: PushPlatform = "android";
   token: string | null = "fcm-token-1";
