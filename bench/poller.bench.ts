@@ -1,6 +1,6 @@
 // Page script: main-thread time of one poll tick on a 50-alert feed reply, and the bytes per
 // poll, against a page that runs one plain fetch of the same feed.
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 
 import { start } from "../dev-portal/portal.mjs";
 import { launchChromium } from "../src/features/alerts/__tests__/poller_fixture";
@@ -39,8 +39,10 @@ async function ticks(
 
 test("poller tick", async () => {
   const portal = await start({ port: 0 });
-  const browser = await launchChromium();
+  // A browser that fails to start must not leave the portal listening: Jest would never exit.
+  let browser: Browser | null = null;
   try {
+    browser = await launchChromium();
     for (let i = 0; i < 50; i++) {
       portal.state.raiseAlert({
         user_id: 31,
@@ -105,7 +107,7 @@ test("poller tick", async () => {
     saveResult("poller", result);
     console.log(JSON.stringify(result, null, 2));
   } finally {
-    await browser.close();
+    await browser?.close();
     await portal.stop();
   }
 });

@@ -15,6 +15,17 @@ const results = join(root, "bench", "results");
 // `--report`: the table again from the figures of the last run, without measuring.
 const reportOnly = process.argv.includes("--report");
 if (!reportOnly) {
+  // The browser benchmarks need Chromium: install it as `npm test` does, or stop here, before
+  // minutes of building, with the installer's message.
+  const chromium = spawnSync(
+    process.execPath,
+    [join(root, "scripts", "ensure_chromium.mjs")],
+    { stdio: "inherit" },
+  );
+  if (chromium.status !== 0) {
+    console.error("npm run bench: no Chromium for the browser benchmarks.");
+    process.exit(1);
+  }
   rmSync(results, { recursive: true, force: true });
   mkdirSync(results, { recursive: true });
 }

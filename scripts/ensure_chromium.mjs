@@ -15,7 +15,17 @@ function onPath(name) {
   });
 }
 
-if (process.env.CHROMIUM_PATH || onPath("chromium")) process.exit(0);
+const given = process.env.CHROMIUM_PATH;
+if (given) {
+  try {
+    accessSync(given, constants.X_OK);
+    process.exit(0);
+  } catch {
+    console.error(`CHROMIUM_PATH (${given}) is not an executable file.`);
+    process.exit(1);
+  }
+}
+if (onPath("chromium")) process.exit(0);
 
 const asRoot = process.getuid?.() === 0;
 const run = (args) => {
@@ -32,7 +42,16 @@ console.log(
 );
 if (
   run(["apt-get", "update", "-qq"]) !== 0 ||
-  run(["apt-get", "install", "-y", "-qq", "chromium"]) !== 0
+  // Another install on this machine may hold dpkg's lock: wait for it rather than fail.
+  run([
+    "apt-get",
+    "-o",
+    "DPkg::Lock::Timeout=600",
+    "install",
+    "-y",
+    "-qq",
+    "chromium",
+  ]) !== 0
 ) {
   console.error(
     "Could not install chromium. Install it (apt-get install -y chromium) or set CHROMIUM_PATH.",
