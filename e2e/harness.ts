@@ -15,6 +15,7 @@ import type {
   start as startPortal,
 } from "../dev-portal/portal.mjs";
 import { launchChromium as launchQuietChromium } from "../test/chromium";
+import { writeFixedCamera } from "./fixed_camera";
 import { previewOrigin, ROOT, webBuild } from "./web_build";
 
 export const SCREENSHOTS = join(ROOT, "e2e", "screenshots");
@@ -22,14 +23,17 @@ export const SCREENSHOTS = join(ROOT, "e2e", "screenshots");
 // Loaded by path at run time, through jest, which compiles it; only its types are imported.
 const DEV_PORTAL = join(ROOT, "dev-portal", "portal.mjs");
 
-// A fake camera and microphone, and camera prompts answered yes.
+// A fake camera (showing a still picture) and microphone, and camera prompts answered yes.
 export const FAKE_MEDIA_ARGS = [
   "--use-fake-device-for-media-stream",
   "--use-fake-ui-for-media-stream",
 ];
 
 export function launchChromium(): Promise<Browser> {
-  return launchQuietChromium(FAKE_MEDIA_ARGS);
+  return launchQuietChromium([
+    ...FAKE_MEDIA_ARGS,
+    `--use-file-for-fake-video-capture=${writeFixedCamera()}`,
+  ]);
 }
 
 export type Preview = {
