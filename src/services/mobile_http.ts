@@ -57,6 +57,7 @@ export async function postJson<T>(
       method: "POST",
       headers: HEADERS,
       body,
+      cache: "no-store",
       signal: controller.signal,
     });
     return await read(reply);

@@ -54,6 +54,7 @@ export function alertPollerScript(since: number): string {
         fetch(${MARK_READ}, {
           method: "POST",
           credentials: "same-origin",
+          cache: "no-store",
           headers: {
             "Content-Type": "application/json",
             "Accept": "application/json"
@@ -115,8 +116,10 @@ export function alertPollerScript(since: number): string {
         tryFeed(index + 1);
       }
       try {
+        // A feed reply the portal marks cacheable must not stand in for the next poll.
         fetch(feeds[index] + "?since_id=" + String(since), {
           credentials: "same-origin",
+          cache: "no-store",
           headers: { "Accept": "application/json" }
         })
           .then(function (reply) {

@@ -254,6 +254,29 @@ describe("the alert poller script", () => {
     expect(await bell(page)).toEqual(UNCHANGED);
   });
 
+  it("asks the portal again at each tick when its feed reply is marked cacheable", async () => {
+    const page = await open();
+    const cacheable = (value: unknown): Reply => ({
+      ...(json(value) as Exclude<Reply, "drop">),
+      headers: { "Cache-Control": "public, max-age=600" },
+    });
+    portal.reply(FEED, cacheable({ unread_count: 0, data: [] }));
+    portal.reply(FEED, cacheable({ unread_count: 1, data: [{ id: 3 }] }));
+    await inject(page, 0);
+    await page.clock.runFor(2000);
+    await waitForPosts(page, 1);
+    await page.clock.runFor(10_000);
+    await waitForPosts(page, 2);
+    expect(portal.requests(FEED).map((r) => r.query.get("since_id"))).toEqual([
+      "0",
+      "0",
+    ]);
+    expect(await posts(page)).toEqual([
+      { unread_count: 0, data: [] },
+      { unread_count: 1, data: [{ id: 3 }] },
+    ]);
+  });
+
   it("sends one mark-read with no ids for a click inside the bell, and the click goes on", async () => {
     const page = await open();
     portal.reply(MARK_READ, json({ unread_count: 0 }));

@@ -13,7 +13,14 @@ export const FEED_HTML = "/api/tavo/mobile/session_alerts.html";
 export const MARK_READ = "/api/tavo/mobile/mark_read";
 export const T0 = Date.parse("2026-03-02T08:00:00Z");
 
-export type Reply = { status?: number; type?: string; body: string } | "drop";
+export type Reply =
+  | {
+      status?: number;
+      type?: string;
+      body: string;
+      headers?: Record<string, string>;
+    }
+  | "drop";
 export type Seen = {
   method: string;
   path: string;
@@ -137,6 +144,7 @@ export class Portal {
         }
         res.writeHead(reply.status ?? 200, {
           "Content-Type": reply.type ?? "text/plain",
+          ...reply.headers,
         });
         res.end(reply.body);
       });
