@@ -72,11 +72,36 @@ async function handleTap(tap: NotificationTap): Promise<void> {
   }
 }
 
+/** The system's summary for a group of four or more takes a place of its own. */
+const SUMMARY_PLACE = 1;
+
+/**
+ * Makes a place for a new notification `identifier` under the system's limit: the oldest of
+ * the app's notifications go first, since the newest are the ones that matter. One that
+ * replaces a notification still there needs no place.
+ */
+async function makeRoomFor(identifier: string): Promise<void> {
+  const notifications = notificationsPort.get();
+  const limit = notifications.postedLimit();
+  if (limit === null) return;
+  const presented = await notifications.presented();
+  if (presented.some((n) => n.identifier === identifier)) return;
+  const excess = presented.length + 1 + SUMMARY_PLACE - limit;
+  if (excess <= 0) return;
+  const oldest = [...presented]
+    .sort((a, b) => a.shownAt - b.shownAt)
+    .slice(0, excess)
+    .map((n) => n.identifier);
+  await notifications.dismiss(oldest);
+}
+
 /** Rings alerts as system notifications, clears them, and handles taps on them. */
 export class AlertSound {
   private static initialised = false;
   private static tapSubscription: Subscription | null = null;
   private static launchTapRead = false;
+  /** Shows one at a time, so two never count the same free place under the limit. */
+  private static showing: Promise<void> = Promise.resolve();
 
   static async init(): Promise<void> {
     if (AlertSound.initialised) return;
@@ -141,20 +166,29 @@ export class AlertSound {
   ): Promise<void> {
     await AlertSound.init();
     const user = options.user ?? 0;
-    // Checked in the step that shows it, so a switch of user cannot come in between.
-    await AlertApi.whileUser(user, () =>
-      notificationsPort.get().show({
-        identifier: String(notificationId(alert.dedupeKey)),
-        title: alert.title,
-        body: alert.body,
-        payload:
-          options.tappable === false ? UNTAPPABLE_PAYLOAD : String(alert.id),
-        user,
-        channelId: ALERT_CHANNEL.id,
-        priority: "max",
-        number: unread,
+    const identifier = String(notificationId(alert.dedupeKey));
+    const turn = AlertSound.showing.then(() =>
+      // Checked in the step that shows it, so a switch of user cannot come in between.
+      AlertApi.whileUser(user, async () => {
+        await makeRoomFor(identifier);
+        await notificationsPort.get().show({
+          identifier,
+          title: alert.title,
+          body: alert.body,
+          payload:
+            options.tappable === false ? UNTAPPABLE_PAYLOAD : String(alert.id),
+          user,
+          channelId: ALERT_CHANNEL.id,
+          priority: "max",
+          number: unread,
+        });
       }),
     );
+    AlertSound.showing = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    await turn;
   }
 
   /**
@@ -177,6 +211,7 @@ export class AlertSound {
     AlertSound.initialised = false;
     AlertSound.tapSubscription = null;
     AlertSound.launchTapRead = false;
+    AlertSound.showing = Promise.resolve();
   }
 }
 

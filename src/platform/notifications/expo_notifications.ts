@@ -72,11 +72,25 @@ function rungByApp(notification: Notifications.Notification): boolean {
   );
 }
 
+/**
+ * Android refuses a package's new notification once it has this many posted or enqueued,
+ * logging only "Package has already posted or enqueued 50 notifications. Not showing more."
+ * (NotificationManagerService: MAX_PACKAGE_NOTIFICATIONS, checked in
+ * checkDisqualifyingFeatures; an update of one already there is not counted). The summary the
+ * system adds when it groups four or more of the app's notifications (GroupHelper,
+ * config_autoGroupAtCount) is the app's too and counts.
+ */
+const ANDROID_POSTED_LIMIT = 50;
+
 // The small icon is not set here: without an `icon` option for the expo-notifications config
 // plugin, notifications use the launcher icon, @mipmap/ic_launcher.
 export const expoNotifications: NotificationsService = {
   supportsChannels() {
     return Platform.OS === "android";
+  },
+
+  postedLimit() {
+    return Platform.OS === "android" ? ANDROID_POSTED_LIMIT : null;
   },
 
   presentWhileOpen() {
@@ -154,6 +168,8 @@ export const expoNotifications: NotificationsService = {
     return shown.map((notification) => ({
       identifier: notification.request.identifier,
       payload: payloadOf(notification),
+      // The StatusBarNotification's postTime (ExpoPresentationDelegate.getNotification).
+      shownAt: notification.date,
     }));
   },
 

@@ -9,6 +9,9 @@ import type {
 } from "./notifications";
 import { notificationData } from "./notifications";
 
+/** GroupHelper groups an app's notifications once this many are up (config_autoGroupAtCount). */
+const AUTOGROUP_AT_COUNT = 4;
+
 type Operation =
   | "presentWhileOpen"
   | "addTapListener"
@@ -31,9 +34,24 @@ type Operation =
  * has added a listener, so the app finds it only as the last response (NotificationManager.kt,
  * pending responses; ExpoNotificationLifecycleListener.kt onCreate for a push the system
  * showed). A tap dismisses its notification.
+ *
+ * The tray holds at most `limit` notifications of the app, as Android's
+ * NotificationManagerService does (MAX_PACKAGE_NOTIFICATIONS, 50): a new one past it, the
+ * app's or the system's for a push, is dropped without an error ("Package has already posted
+ * or enqueued 50 notifications. Not showing more.", checkDisqualifyingFeatures), while one
+ * that replaces a notification still there is an update and not counted. Once four of the
+ * app's notifications are up the system groups them under a summary of its own (GroupHelper,
+ * config_autoGroupAtCount), posted under the app's package, so it takes one of those places
+ * until the last of them goes. The summary is not among `presented`.
  */
 export class FakeNotifications implements Notifications {
   hasChannels = true;
+  /** Android's MAX_PACKAGE_NOTIFICATIONS; `null` for a system without one (iOS). */
+  limit: number | null = 50;
+  /** Identifiers of the notifications dropped for the limit, in order. */
+  readonly refusedOverLimit: string[] = [];
+  /** Whether the system's summary of its automatic group is up. */
+  private autogroupSummary = false;
   readonly existingChannels = new Map<string, AlertChannel>();
   readonly shown = new Map<string, LocalNotification>();
   /** Notifications the system showed for push messages, by identifier, with their titles. */
@@ -67,6 +85,42 @@ export class FakeNotifications implements Notifications {
     return this.hasChannels;
   }
 
+  postedLimit(): number | null {
+    return this.limit;
+  }
+
+  /** The app's notifications the system holds, its group summary included. */
+  get postedCount(): number {
+    return (
+      this.shown.size + this.systemShown.size + (this.autogroupSummary ? 1 : 0)
+    );
+  }
+
+  /** The identifiers of every notification up, the app's and the system's, oldest first. */
+  shownOrder(): string[] {
+    return [...this.shown.keys(), ...this.systemShown.keys()].sort(
+      (a, b) => (this.shownAt.get(a) ?? 0) - (this.shownAt.get(b) ?? 0),
+    );
+  }
+
+  /** Whether the system takes a new notification under `identifier` (see the class note). */
+  private admits(identifier: string): boolean {
+    if (this.shown.has(identifier) || this.systemShown.has(identifier))
+      return true;
+    if (this.limit !== null && this.postedCount >= this.limit) {
+      this.refusedOverLimit.push(identifier);
+      return false;
+    }
+    return true;
+  }
+
+  /** Groups four or more, and lets the summary go with the last of them. */
+  private regroup(): void {
+    const count = this.shown.size + this.systemShown.size;
+    if (count >= AUTOGROUP_AT_COUNT) this.autogroupSummary = true;
+    if (count === 0) this.autogroupSummary = false;
+  }
+
   presentWhileOpen(): void {
     this.enter("presentWhileOpen");
     this.presentingWhileOpen = true;
@@ -98,8 +152,10 @@ export class FakeNotifications implements Notifications {
   async show(notification: LocalNotification): Promise<void> {
     await Promise.resolve();
     this.enter("show", notification.identifier);
+    if (!this.admits(notification.identifier)) return;
     this.shown.set(notification.identifier, notification);
     this.shownAt.set(notification.identifier, (this.clock += 1));
+    this.regroup();
   }
 
   async dismissAll(): Promise<void> {
@@ -108,6 +164,7 @@ export class FakeNotifications implements Notifications {
     // Android's cancelAll takes the system's push notifications of the app too.
     this.shown.clear();
     this.systemShown.clear();
+    this.regroup();
   }
 
   async presented(): Promise<PresentedNotification[]> {
@@ -122,10 +179,12 @@ export class FakeNotifications implements Notifications {
       ...[...this.shown.values()].map(({ identifier, payload }) => ({
         identifier,
         payload,
+        shownAt: this.shownAt.get(identifier) ?? 0,
       })),
       ...[...this.systemShown.keys()].map((identifier) => ({
         identifier,
         payload: null,
+        shownAt: this.shownAt.get(identifier) ?? 0,
       })),
     ];
   }
@@ -137,6 +196,7 @@ export class FakeNotifications implements Notifications {
       this.shown.delete(identifier);
       this.systemShown.delete(identifier);
     }
+    this.regroup();
   }
 
   get tapListenerCount(): number {
@@ -152,14 +212,18 @@ export class FakeNotifications implements Notifications {
     title: string,
     data: Readonly<Record<string, string>> = {},
   ): void {
+    if (!this.admits(identifier)) return;
     this.systemShown.set(identifier, title);
     this.systemData.set(identifier, data);
+    this.shownAt.set(identifier, (this.clock += 1));
+    this.regroup();
   }
 
   /** The user swipes a notification away: it goes without a tap. */
   userDismiss(identifier: string): void {
     this.shown.delete(identifier);
     this.systemShown.delete(identifier);
+    this.regroup();
   }
 
   /**
@@ -172,6 +236,7 @@ export class FakeNotifications implements Notifications {
     const notification = this.shown.get(identifier);
     if (!notification) return;
     this.shown.delete(identifier);
+    this.regroup();
     await this.report(this.localTap(identifier, notification));
   }
 
@@ -190,6 +255,7 @@ export class FakeNotifications implements Notifications {
     const tap = this.systemTap(identifier);
     if (!tap) return;
     this.systemShown.delete(identifier);
+    this.regroup();
     await this.report(tap);
   }
 
@@ -266,6 +332,7 @@ export class FakeNotifications implements Notifications {
     const notification = this.shown.get(identifier);
     if (!notification) return;
     this.shown.delete(identifier);
+    this.regroup();
     this.launching = this.localTap(identifier, notification);
   }
 
@@ -278,5 +345,6 @@ export class FakeNotifications implements Notifications {
     this.launchedBy = this.systemTap(identifier);
     this.launching = this.launchedBy;
     this.systemShown.delete(identifier);
+    this.regroup();
   }
 }

@@ -10,6 +10,18 @@ import { notificationData } from "./notifications";
 /** How long a new notification shows as a heads-up banner before it goes into the shade. */
 export const BANNER_MS = 5_000;
 
+/**
+ * As on Android, the tray holds at most this many of the app's notifications, counting the
+ * summary the system adds for four or more; a new one past it is dropped without a word.
+ */
+export const TRAY_LIMIT = 50;
+const GROUPED_AT = 4;
+
+/** The places the app's notifications take: each, and the system's summary once grouped. */
+export function trayPlaces(count: number): number {
+  return count >= GROUPED_AT ? count + 1 : count;
+}
+
 /** What the browser preview's tray draws. */
 export type TrayState = {
   /** The notifications in the shade, newest first. */
@@ -223,6 +235,9 @@ export class NotificationTrayStore {
   }
 
   show(notification: LocalNotification): void {
+    const { items: held } = this.current;
+    const replaces = held.some((n) => n.identifier === notification.identifier);
+    if (!replaces && trayPlaces(held.length) >= TRAY_LIMIT) return;
     this.shows += 1;
     this.stamps.set(notification.identifier, `${this.process}.${this.shows}`);
     const items = [

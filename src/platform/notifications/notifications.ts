@@ -35,6 +35,8 @@ export type LocalNotification = {
 export type PresentedNotification = {
   readonly identifier: string;
   readonly payload: string | null;
+  /** When it was shown (ms); only its order with the others' means anything. */
+  readonly shownAt: number;
 };
 
 /** One tap on a notification of the app, however the platform reports it. */
@@ -70,6 +72,11 @@ export type Subscription = { remove(): void };
 export type Notifications = {
   /** Whether the service has channels (Android). */
   supportsChannels(): boolean;
+  /**
+   * How many notifications of the app the system holds at once, a summary it adds for a
+   * group among them, or null for no limit. Past it, a new one is dropped without a word.
+   */
+  postedLimit(): number | null;
   /** Lets a notification shown while the app is open still ring and show its banner. */
   presentWhileOpen(): void;
   /** Taps from the moment the listener is added; an earlier tap is not handed to it. */

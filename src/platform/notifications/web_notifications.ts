@@ -1,7 +1,7 @@
 import { runDetached } from "../log/log";
 import { webAppFront } from "../system_back/web_phone_screens";
 import type { TrayMemory } from "./notification_tray_store";
-import { NotificationTrayStore } from "./notification_tray_store";
+import { NotificationTrayStore, TRAY_LIMIT } from "./notification_tray_store";
 import type { Notifications } from "./notifications";
 
 function browserNotificationsAllowed(): boolean {
@@ -27,6 +27,9 @@ export function createWebNotifications(
 
   return {
     supportsChannels: () => false,
+
+    // The preview's tray holds what an Android phone's does.
+    postedLimit: () => TRAY_LIMIT,
 
     // The tray shows every notification, in front or not.
     presentWhileOpen: () => undefined,
@@ -67,9 +70,11 @@ export function createWebNotifications(
 
     presented: () =>
       Promise.resolve(
-        tray.snapshot().map(({ identifier, payload }) => ({
+        // Newest first: the last is the oldest.
+        tray.snapshot().map(({ identifier, payload }, index, all) => ({
           identifier,
           payload,
+          shownAt: all.length - index,
         })),
       ),
 

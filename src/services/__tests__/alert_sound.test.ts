@@ -226,6 +226,84 @@ describe("play", () => {
   });
 });
 
+describe("Android's limit of 50 notifications", () => {
+  const titlesShown = () =>
+    [...fakes.notifications.shown.values()].map((n) => n.title);
+  const range = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+  it("drops the newest when nothing makes room: the loss the app must avoid", async () => {
+    const tray = fakes.notifications;
+    for (const i of range(1, 60)) {
+      await tray.show({
+        identifier: `n${i}`,
+        title: `Alert ${i}`,
+        body: "",
+        payload: String(i),
+        user: 0,
+        channelId: "tavo_alerts",
+        priority: "max",
+        number: 1,
+      });
+    }
+    // 49 and the system's summary for the group fill the 50 places.
+    expect(tray.shown.size).toBe(49);
+    expect(tray.refusedOverLimit).toEqual(range(50, 60).map((i) => `n${i}`));
+  });
+
+  it.each<[string, number, number[]]>([
+    ["60 alerts in a row", 60, range(12, 60)],
+    ["exactly 49", 49, range(1, 49)],
+    ["one past it", 50, range(2, 50)],
+  ])(
+    "keeps the newest 49 of %s and is never refused",
+    async (_, count, kept) => {
+      for (const i of range(1, count)) {
+        await AlertSound.play(alert(i, `e${i}`, `Alert ${i}`), count);
+      }
+      expect(titlesShown().sort()).toEqual(
+        kept.map((i) => `Alert ${i}`).sort(),
+      );
+      expect(fakes.notifications.refusedOverLimit).toEqual([]);
+      expect(fakes.notifications.postedCount).toBeLessThanOrEqual(50);
+    },
+  );
+
+  it("lets the oldest go, a push the system showed among them, and keeps a replaced one's place", async () => {
+    const tray = fakes.notifications;
+    tray.systemShow("push-1", "Old push");
+    for (const i of range(1, 48)) await AlertSound.play(alert(i, `e${i}`));
+    expect(tray.postedCount).toBe(50);
+    // Shown again under its identifier: an update, nothing has to go.
+    await AlertSound.play(alert(60, "e5", "Again"));
+    expect(tray.systemShown.has("push-1")).toBe(true);
+    await AlertSound.play(alert(61, "e61"));
+    expect(tray.systemShown.has("push-1")).toBe(false);
+    await AlertSound.play(alert(62, "e62"));
+    expect(tray.shown.has(String(notificationId("e1")))).toBe(false);
+    expect(tray.shown.has(String(notificationId("e5")))).toBe(true);
+    expect(tray.refusedOverLimit).toEqual([]);
+  });
+
+  it("keeps every one where the system has no limit", async () => {
+    fakes.notifications.limit = null;
+    for (const i of range(1, 60)) await AlertSound.play(alert(i, `e${i}`));
+    expect(fakes.notifications.shown.size).toBe(60);
+  });
+
+  it("shows overlapping plays one at a time, so none is refused", async () => {
+    for (const i of range(1, 47)) await AlertSound.play(alert(i, `e${i}`));
+    await Promise.all(
+      range(48, 56).map((i) => AlertSound.play(alert(i, `e${i}`))),
+    );
+    expect(fakes.notifications.refusedOverLimit).toEqual([]);
+    expect(fakes.notifications.shown.size).toBe(49);
+    expect(fakes.notifications.shown.has(String(notificationId("e56")))).toBe(
+      true,
+    );
+  });
+});
+
 describe("setBadge", () => {
   /** A tray with alerts 5 and 12, an untappable push, and one the system showed for a push. */
   async function trayOfFour(): Promise<void> {

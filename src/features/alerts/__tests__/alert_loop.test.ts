@@ -33,6 +33,8 @@ const SESSIONS = [
   "sess-\ud800-lone-Qw77",
 ] as const;
 /** Event keys of feed alerts; an alert raised with index FEED_KEYS.length has none. */
+/** The system's limit of the app's notifications in these runs: a tray that fills. */
+const TRAY_LIMIT = 6;
 const FEED_KEYS = ["evt-0", "evt-1", "evt-2", "evt-3", "evt-4"] as const;
 /** Events the user has read on the portal: recorded, never rung by the feed. */
 const READ_KEYS = new Set<string>(["evt-4"]);
@@ -255,8 +257,13 @@ class World {
   readonly forgotten = new Map<string, number>();
   /** Keys of alerts recorded (as seen or shown) by a process that ended before ringing them. */
   readonly lostInCrash = new Set<string>();
-  /** Keys whose notification the notification service refused to show. */
+  /**
+   * Keys whose notification the notification service refused to show, and those of pushes the
+   * system dropped because the app's tray was full while the app was in the background.
+   */
   readonly refusedByService = new Set<string>();
+  /** Keys of notifications the app let go, the oldest, to keep under the system's limit. */
+  readonly trimmed = new Set<string>();
   /** The tray's debts: the notifications shown and not yet excused from it, by identifier. */
   readonly owed = new Map<string, Owed>();
   /** Saves failed on purpose. */
@@ -309,6 +316,8 @@ class World {
     this.fakes = fakes;
     if (!before) {
       fakes.settings.data.set(KEYS.shownEventKeys, JSON.stringify(OLD_KEYS));
+      // Android's 50 stands in as a few, so that runs fill the tray.
+      fakes.notifications.limit = TRAY_LIMIT;
       this.watchTray();
       if (this.brokenStore) {
         fakes.settings.failSaves = Number.POSITIVE_INFINITY;
@@ -395,13 +404,23 @@ class World {
     // overtaken by a newer one that reached an alert can clear it although it is unread (the
     // poller's requests may overlap). A tap's count is the server's own, after the tap: its
     // clearing of all is never excused, and passes only when every alert is read.
+    // The other: to keep under the system's limit the app lets the oldest go, and only when
+    // the tray is full. Each such alert is named in `trimmed`.
     const dismiss = tray.dismiss.bind(tray);
     tray.dismiss = async (identifiers: readonly string[]) => {
+      const oldestFirst = tray.shownOrder();
+      const full = tray.limit !== null && tray.postedCount + 1 >= tray.limit;
+      const oldest = new Set(oldestFirst.slice(0, identifiers.length));
       await dismiss(identifiers);
       for (const identifier of identifiers) {
         const owed = this.owed.get(identifier);
-        if (owed && this.zerosInFlight > 0 && owed.id <= this.screen.lastSeenId)
+        if (!owed) continue;
+        if (this.zerosInFlight > 0 && owed.id <= this.screen.lastSeenId) {
           this.owed.delete(identifier);
+        } else if (full && oldest.has(identifier)) {
+          this.trimmed.add(owed.key);
+          this.owed.delete(identifier);
+        }
       }
     };
     markRead.mockImplementation((ids) => {
@@ -660,9 +679,15 @@ class World {
       const recorded = await SettingsStore.get(KEYS.shownEventKeys);
       const again = Array.isArray(recorded) && recorded.includes(target.key);
       const identifier = `FCM-Notification:${this.systemSerial++}`;
-      this.fakes.notifications.systemShow(identifier, target.key);
-      this.rings.push({ key: target.key, again });
-      this.owed.set(identifier, { key: target.key, id: target.id });
+      const tray = this.fakes.notifications;
+      const refused = tray.refusedOverLimit.length;
+      tray.systemShow(identifier, target.key);
+      if (tray.refusedOverLimit.length > refused) {
+        this.refusedByService.add(target.key);
+      } else {
+        this.rings.push({ key: target.key, again });
+        this.owed.set(identifier, { key: target.key, id: target.id });
+      }
     }
     void firebaseMessagingBackgroundHandler(this.message(target, part));
   }

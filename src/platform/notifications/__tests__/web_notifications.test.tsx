@@ -429,8 +429,8 @@ describe("notifications in the browser preview", () => {
       await web.show(notification("2", "Lockdown", { payload: "12" }));
     });
     await expect(web.presented()).resolves.toEqual([
-      { identifier: "2", payload: "12" },
-      { identifier: "1", payload: "11" },
+      { identifier: "2", payload: "12", shownAt: 2 },
+      { identifier: "1", payload: "11", shownAt: 1 },
     ]);
     await act(() => web.dismiss(["1", "gone"]));
     expect(titles(tray)).toEqual(["Lockdown"]);
