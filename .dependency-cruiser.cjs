@@ -4,11 +4,16 @@
 // shell) reaches another feature only through the index.ts that says what it offers. Tests may
 // reach across layers to drive a whole path. Beside them, the browser preview's simulated
 // phone (preview_phone: its frame, tray, screens) draws what the browser adapters report; only
-// a `.web` file opens it, so nothing of it reaches a phone build. `npm test` runs it
-// (`npm run lint`).
+// a `.web` file opens it, so nothing of it reaches a phone build. Code outside the app (the
+// browser tests, the benchmarks, the config plugins) reaches it through a feature's index.ts
+// or the test-support modules in test/ (app_support.ts, app_fakes.ts), never a feature's inner
+// file; the plugins, which run in Node at build time, take nothing of the app but plain data
+// from core. `npm test` runs it (`npm run lint`).
 const SHELL = "^src/app/";
 const TESTS = "(^|/)__tests__/";
 const FEATURE_INDEX = "^src/features/[^/]+/index\\.ts$";
+const TEST_SUPPORT = "^test/app_(support|fakes)\\.ts$";
+const OUTSIDE = "^(e2e|bench|plugins)/";
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -49,7 +54,10 @@ module.exports = {
     {
       name: "only-the-shell-imports-features",
       severity: "error",
-      from: { pathNot: [SHELL, "^src/features/", TESTS] },
+      from: {
+        path: "^(src/|index\\.ts$)",
+        pathNot: [SHELL, "^src/features/", TESTS],
+      },
       to: { path: "^src/features/" },
     },
     {
@@ -84,6 +92,24 @@ module.exports = {
       to: { path: "^src/preview_phone/" },
     },
     {
+      name: "outside-code-reaches-the-app-through-indexes-or-test-support",
+      severity: "error",
+      from: { path: OUTSIDE },
+      to: { path: "^src/", pathNot: FEATURE_INDEX },
+    },
+    {
+      name: "plugins-take-only-plain-data-from-core",
+      severity: "error",
+      from: { path: "^plugins/" },
+      to: { path: "^src/", pathNot: "^src/core/[^/]+\\.json$" },
+    },
+    {
+      name: "only-the-test-support-modules-reach-inside-the-app",
+      severity: "error",
+      from: { path: "^test/", pathNot: TEST_SUPPORT },
+      to: { path: "^src/", pathNot: FEATURE_INDEX },
+    },
+    {
       name: "no-circular",
       severity: "error",
       from: {},
@@ -100,13 +126,19 @@ module.exports = {
           // Picked by Metro for one platform beside the file that the resolver finds.
           "\\.(web|native|android)\\.tsx?$",
           "^index\\.ts$",
+          "^app\\.config\\.ts$",
+          // Named by a jest config rather than imported.
+          "(^|/)jest[._][^/]*$",
+          "^e2e/serial_runner\\.cjs$",
+          "^bench/expo_constants_stub\\.ts$",
         ],
       },
       to: {},
     },
   ],
   options: {
-    includeOnly: "^(src/|index\\.ts$)",
+    includeOnly:
+      "^(src/|index\\.ts$|app\\.config\\.ts$|e2e/|bench/|plugins/|test/)",
     tsConfig: { fileName: "tsconfig.json" },
     tsPreCompilationDeps: true,
     enhancedResolveOptions: {

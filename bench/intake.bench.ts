@@ -1,11 +1,8 @@
 // Intake: onAlerts on messages of many new alerts against a loop that does only the same
 // settings writes. Times per alert, their ratio, growth with size, and the peak heap.
-import type { TavoAlert } from "../src/core/models/models";
-import { createAlertIntake } from "../src/features/alerts/alert_intake";
-import type { SettingsBackend } from "../src/platform/settings/settings";
-import { settingsPort } from "../src/platform/settings/settings";
-import { installFakes } from "../src/platform/testing";
-import { AlertApi } from "../src/services/alert_api";
+import { createAlertIntake } from "../src/features/alerts";
+import type { SettingsBackend, TavoAlert } from "../test/app_fakes";
+import { AlertApi, installFakes, settingsPort } from "../test/app_fakes";
 import { median, saveResult } from "./stats";
 
 const SIZES = [10, 100, 1000, 10000];

@@ -3,8 +3,8 @@
 import type { Browser, Page } from "playwright-core";
 
 import { start } from "../dev-portal/portal.mjs";
-import { launchChromium } from "../src/features/alerts/__tests__/poller_fixture";
-import { alertPollerScript } from "../src/features/alerts/alert_poller";
+import { alertPollerScript } from "../src/features/alerts";
+import { launchChromium } from "../test/chromium";
 import { median, saveResult } from "./stats";
 
 const TICKS = 25;

@@ -2,7 +2,7 @@
 // windows, links to the phone's apps and refused schemes, file inputs and downloads.
 import type { Page } from "playwright-core";
 
-import { PAGE_TIMEOUT_MS } from "../src/features/portal/load_limits";
+import { PAGE_TIMEOUT_MS } from "../test/app_support";
 import type { AppPage, Preview } from "./harness";
 import { openApp, usePreview } from "./harness";
 import {

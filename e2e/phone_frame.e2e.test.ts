@@ -2,10 +2,7 @@
 // app leaves behind, the address it was built for, and the wait behind browser prompts.
 import type { Page } from "playwright-core";
 
-import {
-  PROMPT_NOTICE,
-  PROMPT_NOTICE_MS,
-} from "../src/platform/permissions/browser_prompts";
+import { PROMPT_NOTICE, PROMPT_NOTICE_MS } from "../test/app_support";
 import type { AppPage, Preview } from "./harness";
 import { DESKTOP, openApp, usePreview } from "./harness";
 import {

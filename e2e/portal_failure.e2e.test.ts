@@ -2,7 +2,7 @@
 // regained connectivity and the back action on it.
 import type { Page } from "playwright-core";
 
-import { RETRY_BUSY_MS } from "../src/features/portal/load_limits";
+import { RETRY_BUSY_MS } from "../test/app_support";
 import type { AppPage, Preview } from "./harness";
 import { openApp, usePreview } from "./harness";
 import {

@@ -2,7 +2,7 @@
 // first page; a page of another origin shown in it cannot talk to the app.
 import type { Page } from "playwright-core";
 
-import { PAGE_TIMEOUT_MS } from "../src/features/portal/load_limits";
+import { PAGE_TIMEOUT_MS } from "../test/app_support";
 import type { AppPage, Preview } from "./harness";
 import { openApp, usePreview } from "./harness";
 import {

@@ -9,10 +9,7 @@ import type {
   Calls,
   StateSnapshot,
 } from "../dev-portal/portal.mjs";
-import {
-  FIRST_POLL_MS,
-  NEXT_POLL_MS,
-} from "../src/features/alerts/alert_poller";
+import { FIRST_POLL_MS, NEXT_POLL_MS } from "../test/app_support";
 import type { AppPage, Preview } from "./harness";
 import { openApp } from "./harness";
 

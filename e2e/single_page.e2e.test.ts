@@ -4,7 +4,7 @@
 // history before it leaves it.
 import type { Page } from "playwright-core";
 
-import { PAGE_TIMEOUT_MS } from "../src/features/portal/load_limits";
+import { PAGE_TIMEOUT_MS } from "../test/app_support";
 import type { AppPage, Preview } from "./harness";
 import { usePreview } from "./harness";
 import {

@@ -3,7 +3,7 @@
 // the app's own clearing.
 import type { Locator, Page } from "playwright-core";
 
-import { BANNER_MS } from "../src/platform/notifications/notification_tray_store";
+import { BANNER_MS } from "../test/app_support";
 import type { AppPage, Preview } from "./harness";
 import { usePreview } from "./harness";
 import { CLIPPED_TEXTS, screenArea, TEXT_AT_200, within } from "./layout_steps";
