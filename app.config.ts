@@ -10,6 +10,7 @@ import {
   isIosNativeBuild,
   resolvePortalOrigins,
   validateBundleId,
+  validateEasProjectId,
   validateGoogleServicesFile,
   validateGoogleServicesPlist,
 } from "./plugins/build_settings";
@@ -36,6 +37,8 @@ const googleServicesPlist = validateGoogleServicesPlist(
   env.TAVO_GOOGLE_SERVICES_PLIST,
   { required: isIosNativeBuild(process.argv), bundleId: bundleIdentifier },
 );
+// TAVO_EAS_PROJECT_ID: the school's EAS project id, for builds on EAS Build; unset elsewhere.
+const easProjectId = validateEasProjectId(env.TAVO_EAS_PROJECT_ID);
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   // TAVO_PORTAL_ORIGIN: the school portal's origin (https://host[:port]); unset = local dev
@@ -124,7 +127,12 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       // dynamic frameworks.
       ["expo-build-properties", { ios: { useFrameworks: "dynamic" } }],
     ],
-    extra: { portalOrigin },
+    extra: {
+      portalOrigin,
+      ...(easProjectId === undefined
+        ? {}
+        : { eas: { projectId: easProjectId } }),
+    },
   };
   const android = withReleaseBuild(
     withBackupRules(

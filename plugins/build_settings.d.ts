@@ -21,6 +21,9 @@ export declare function validateGoogleServicesPlist(
   raw: string | undefined,
   options: { required: boolean; bundleId: string; cwd?: string },
 ): string | undefined;
+export declare function validateEasProjectId(
+  raw: string | undefined,
+): string | undefined;
 export declare function isAndroidNativeBuild(argv: readonly string[]): boolean;
 export declare function isIosNativeBuild(argv: readonly string[]): boolean;
 export declare function runPlatform(

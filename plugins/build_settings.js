@@ -176,6 +176,24 @@ function validateGoogleServicesPlist(raw, options) {
   return path;
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * TAVO_EAS_PROJECT_ID: the school's EAS project (`eas init` prints it), which EAS Build needs
+ * in the app config; unset for builds outside EAS.
+ */
+function validateEasProjectId(raw) {
+  if (raw === undefined || raw.trim() === "") return undefined;
+  const id = raw.trim();
+  if (!UUID.test(id)) {
+    throw new SettingError(
+      "TAVO_EAS_PROJECT_ID",
+      `"${raw}" is not an EAS project id (a UUID, as eas init prints it)`,
+    );
+  }
+  return id.toLowerCase();
+}
+
 const PLATFORM_NAMES = { android: "Android", ios: "iOS" };
 
 /**
@@ -324,6 +342,7 @@ module.exports = {
   validateGoogleServicesFile,
   validateBundleId,
   validateGoogleServicesPlist,
+  validateEasProjectId,
   isAndroidNativeBuild,
   isIosNativeBuild,
   FIXED_SETTINGS_FILE,

@@ -226,6 +226,26 @@ export const checks = [
     },
   },
   {
+    what: "release: Gradle's check takes EAS Build's own credentials only on EAS, and asks any other release build for the upload key",
+    test: ({ read }) => {
+      const check = read("app/tavo_release.gradle");
+      const eas = /def tavoEasCredentials = \{([\s\S]*?)\n\}/.exec(check)?.[1];
+      const uploadKey = /if \(!eas\) \{([\s\S]*?)\n {8}\}/.exec(check)?.[1];
+      return (
+        eas !== undefined &&
+        [
+          'System.getenv("EAS_BUILD") == "true"',
+          '"credentials.json"',
+          'file("eas-build-inject-android-credentials.gradle").isFile()',
+        ].every((part) => eas.includes(part)) &&
+        uploadKey !== undefined &&
+        uploadKey.includes("TAVO_UPLOAD_KEYSTORE_PASSWORD") &&
+        check.includes("def eas = tavoEasCredentials()") &&
+        check.includes("keystore == null || !keystore.isFile()")
+      );
+    },
+  },
+  {
     what: "release: signed with the school's upload key from the environment, never the debug keystore",
     test: ({ read }) => {
       const gradle = read("app/build.gradle");

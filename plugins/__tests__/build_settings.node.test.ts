@@ -8,6 +8,7 @@ import {
   isIosNativeBuild,
   runPlatform,
   validateBundleId,
+  validateEasProjectId,
   validateGoogleServicesFile,
   validateGoogleServicesPlist,
   validatePortalOrigin,
@@ -183,6 +184,27 @@ describe("TAVO_IOS_BUNDLE_ID", () => {
       expect(() => validateBundleId(raw)).toThrow(/^TAVO_IOS_BUNDLE_ID: /);
     },
   );
+});
+
+describe("TAVO_EAS_PROJECT_ID", () => {
+  it.each([
+    [undefined, undefined],
+    ["", undefined],
+    [
+      " 1C2D3E4F-0a1b-4c2d-8e3f-00112233aabb ",
+      "1c2d3e4f-0a1b-4c2d-8e3f-00112233aabb",
+    ],
+  ])("%j gives %j", (raw, id) => {
+    expect(validateEasProjectId(raw)).toBe(id);
+  });
+
+  it.each([
+    "tavo",
+    "1c2d3e4f0a1b4c2d8e3f00112233aabb",
+    "1c2d3e4f-0a1b-4c2d-8e3f-00112233aabb/x",
+  ])("refuses %j with a message naming the setting", (raw) => {
+    expect(() => validateEasProjectId(raw)).toThrow(/^TAVO_EAS_PROJECT_ID: /);
+  });
 });
 
 describe("App Transport Security", () => {
