@@ -172,10 +172,26 @@ export function createAlertIntake({
     }
   }
 
+  /**
+   * Whether this reply holds every alert above `lastSeenId` of the user it is for. The page's
+   * poller says which since it asked from: a reply asked from a higher id (the previous user's,
+   * or one the page advanced to while this user's reply was on its way) lacks the alerts in
+   * between, so it is not taken, and the page is asked to read from this user's own id. A
+   * message that does not say is taken, but not when it is the one that reveals a new user.
+   */
+  function answersFromSeen(members: JsonObject, switched: boolean): boolean {
+    const asked = member(members, "since_id");
+    if (asked === undefined || asked === null) return !switched;
+    if (lenientInt(asked) <= screen.lastSeenId) return true;
+    // A switch has asked already.
+    if (!switched) screen.pollFrom?.(screen.lastSeenId);
+    return false;
+  }
+
   async function handle(text: string): Promise<void> {
     const { members, data } = readMessage(text);
     const { user, switched } = await enterUser(members);
-    const fresh = switched ? [] : claimNew(data);
+    const fresh = answersFromSeen(members, switched) ? claimNew(data) : [];
     // What this reply can speak for: a count that left before a newer alert rang (a push)
     // must not clear that alert's notification.
     const reachedUpTo = screen.lastSeenId;

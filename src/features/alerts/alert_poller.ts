@@ -38,6 +38,19 @@ export function alertPollerScript(since: number): string {
       return isFinite(n) ? n : null;
     }
 
+    // An alert id as the app reads it: a whole number, or a text of one (white space around
+    // it, a sign, decimal digits or hexadecimal after 0x), within the exact integer range;
+    // else null. Read any other way, the page's since would part from the app's.
+    function exactId(value) {
+      if (typeof value === "number") return Number.isSafeInteger(value) ? value : null;
+      if (typeof value !== "string") return null;
+      var match = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/.exec(value.trim());
+      if (!match) return null;
+      var n = match[2] !== undefined ? parseInt(match[2], 16) : parseInt(match[3], 10);
+      if (match[1] === "-") n = -n;
+      return Number.isSafeInteger(n) ? n : null;
+    }
+
     function setBell(n) {
       try {
         var count = document.getElementById("tavo-alert-count");
@@ -103,9 +116,9 @@ export function alertPollerScript(since: number): string {
         if (!Array.isArray(data)) return;
         for (var i = 0; i < data.length; i++) {
           var item = data[i];
-          var id = item !== null && typeof item === "object" ? leadingInt(item.id) : null;
+          var id = item !== null && typeof item === "object" ? exactId(item.id) : null;
           // Ids past the exact integer range would be sent back rounded; the app reads them as 0.
-          if (id !== null && Number.isSafeInteger(id) && id > since) since = id;
+          if (id !== null && id > since) since = id;
         }
       } catch (e) {}
     }
@@ -115,9 +128,12 @@ export function alertPollerScript(since: number): string {
       function next() {
         tryFeed(index + 1);
       }
+      // The reply tells the app which since it answers: one asked from another user's higher
+      // id lacks this user's lower alerts, and the app must not take it for them.
+      var asked = since;
       try {
         // A feed reply the portal marks cacheable must not stand in for the next poll.
-        fetch(feeds[index] + "?since_id=" + String(since), {
+        fetch(feeds[index] + "?since_id=" + String(asked), {
           credentials: "same-origin",
           cache: "no-store",
           headers: { "Accept": "application/json" }
@@ -131,6 +147,7 @@ export function alertPollerScript(since: number): string {
             var result = JSON.parse(text);
             if (!result) return;
             if (result.unread_count !== undefined) setBell(result.unread_count);
+            if (typeof result === "object" && !Array.isArray(result)) result.since_id = asked;
             var channel = window.TavoAlerts;
             if (channel && typeof channel.postMessage === "function") {
               channel.postMessage(JSON.stringify(result));

@@ -533,6 +533,61 @@ describe("a reply of another user", () => {
     expect(sound.leftUsers).toBe(2);
   });
 
+  /** `reply`, as the page's poller posts it: with the since it asked from. */
+  const asked = (
+    since: number,
+    user: number,
+    alerts: Record<number, string>,
+  ) => ({
+    ...reply(user, alerts),
+    since_id: since,
+  });
+
+  it("takes no reply asked from the previous user's id for the new user, overlapping ones included", async () => {
+    const { screen, sound, send } = intake();
+    const polls: number[] = [];
+    screen.pollFrom = (since) => polls.push(since);
+
+    await send(asked(0, 7, { 40: "evt-1", 41: "evt-2" }));
+    // The reply that reveals user 8, and a second one the page had asked from user 7's 41
+    // before the switch reached it.
+    await send(asked(41, 8, { 45: "evt-9" }));
+    await send(asked(41, 8, { 45: "evt-9" }));
+    expect(screen.lastSeenId).toBe(0);
+    expect(await AlertApi.sinceId(8)).toBe(0);
+    expect(polls).toEqual([0, 0]);
+
+    await send(asked(0, 8, { 2: "evt-1", 40: "evt-2", 45: "evt-9" }));
+    expect(sound.played.slice(2).map((p) => p.id)).toEqual([2, 40, 45]);
+    await send(asked(45, 8, { 46: "evt-4" }));
+    expect(sound.played.slice(2).map((p) => p.id)).toEqual([2, 40, 45, 46]);
+    expect(await AlertApi.sinceId(8)).toBe(46);
+    expect(polls).toEqual([0, 0]);
+    await expectSinceIdsRising();
+  });
+
+  it("takes a reply asked from below the new user's own id, and asks again when the page ran ahead", async () => {
+    const { screen, sound, send } = intake();
+    const polls: number[] = [];
+    screen.pollFrom = (since) => polls.push(since);
+    await send(asked(0, 8, { 50: "evt-1" }));
+    await send(asked(50, 7, { 51: "evt-2" }));
+    await send(asked(0, 7, { 51: "evt-2" }));
+
+    // User 8 kept 50: a reply asked from user 7's 51 would lack user 8's 51; one asked from
+    // 30 lacks nothing.
+    await send(asked(30, 8, { 45: "evt-3", 52: "evt-4" }));
+    expect(sound.played.map((p) => p.id)).toEqual([50, 51, 52]);
+    expect(polls).toEqual([0, 50]);
+
+    // The same user, from an id the app has not reached: nothing is taken, the page reads again.
+    await send(asked(60, 8, { 61: "evt-5" }));
+    expect(polls).toEqual([0, 50, 52]);
+    expect(screen.lastSeenId).toBe(52);
+    await send(asked(52, 8, { 55: "evt-6", 61: "evt-5" }));
+    expect(sound.played.map((p) => p.id)).toEqual([50, 51, 52, 55, 61]);
+  });
+
   it("without a user id is the current user's, and a first user id takes over what was kept", async () => {
     const { screen, sound, send } = intake();
     screen.pollFrom = () => {

@@ -83,6 +83,8 @@ type Reply = {
   count: number;
   countForm: CountForm;
   session: string;
+  /** The page's since when it asked, which the poller posts with the reply. */
+  since: number;
 };
 /** A notification the tray owes the user until its alert is read or it is dismissed. */
 type Owed = { key: string; id: number };
@@ -592,6 +594,7 @@ class World {
       count: this.unreadCount(),
       countForm: count,
       session: SESSIONS[this.user] ?? "",
+      since: this.pollerSince,
     });
   }
 
@@ -624,6 +627,7 @@ class World {
           event_key: a.eventKey === "" ? null : a.eventKey,
           read_at: reply.read.has(a.id) ? "2026-03-01T09:00:00Z" : null,
         })),
+        since_id: reply.since,
       }),
       reply.count < 1 &&
         (reply.countForm === "number" || reply.countForm === "text"),
@@ -826,6 +830,9 @@ type User = (typeof USERS)[number];
 type TwoUserStep =
   | { kind: "raise"; user: number; event: number }
   | { kind: "poll" }
+  /** The page's poller sends a request; its reply comes with a later "answer". */
+  | { kind: "ask" }
+  | { kind: "answer"; pick: number }
   | { kind: "signIn" }
   | { kind: "push"; user: number; pick: number; named: boolean }
   | { kind: "background"; user: number; pick: number; named: boolean }
@@ -847,6 +854,11 @@ const twoUserStep: fc.Arbitrary<TwoUserStep> = fc.oneof(
     }),
   },
   { weight: 4, arbitrary: fc.constant({ kind: "poll" as const }) },
+  { weight: 2, arbitrary: fc.constant({ kind: "ask" as const }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({ kind: fc.constant("answer" as const), pick }),
+  },
   { weight: 2, arbitrary: fc.constant({ kind: "signIn" as const }) },
   ...(["push", "background"] as const).map((kind) => ({
     weight: 2,
@@ -912,6 +924,10 @@ class TwoUserWorld {
   private readonly systemFor = new Map<string, DueTap>();
   private signedIn: User = 7;
   private pollerSince = 0;
+  /** The poller's requests on their way: the since each asked from, in the session of whom. */
+  private asked: { since: number; user: User }[] = [];
+  /** Titles of alerts the system showed for a background push: the app never rings those. */
+  readonly systemRung = new Set<string>();
   private page: IntakeScreen | null = null;
   private onAlerts: ((text: string) => Promise<void>) | null = null;
   private systemSerial = 1;
@@ -947,6 +963,7 @@ class TwoUserWorld {
     });
     this.page = null;
     this.onAlerts = null;
+    this.asked = [];
     setOnOpenAlert(null);
     await AlertSound.init();
     await FcmService.start();
@@ -967,7 +984,11 @@ class TwoUserWorld {
     if (this.page) return;
     const screen: IntakeScreen = {
       lastSeenId: 0,
-      pollFrom: (since) => (this.pollerSince = since),
+      // The page's poller reads from `since` at once: a request on its way.
+      pollFrom: (since) => {
+        this.pollerSince = since;
+        this.asked.push({ since, user: this.signedIn });
+      },
     };
     this.page = screen;
     this.onAlerts = createAlertIntake({ screen }).onAlerts;
@@ -1015,8 +1036,22 @@ class TwoUserWorld {
       case "poll":
         await this.poll();
         break;
+      case "ask":
+        if (this.page)
+          this.asked.push({ since: this.pollerSince, user: this.signedIn });
+        break;
+      case "answer": {
+        const [request] = this.asked.splice(
+          s.pick % Math.max(this.asked.length, 1),
+          1,
+        );
+        if (request) await this.answer(request);
+        break;
+      }
       case "signIn":
-        // Signing out and in is a page load: a fresh poller, seeded for the app's user.
+        // Signing out and in is a page load: a fresh poller, seeded for the app's user; the
+        // old page's requests go with it.
+        this.asked = [];
         this.signedIn = this.signedIn === 7 ? 8 : 7;
         await setAlertPageReady(false);
         await this.inject();
@@ -1038,6 +1073,7 @@ class TwoUserWorld {
           "google.message_id": identifier,
         });
         this.systemFor.set(identifier, { user: a.user, id: a.id });
+        this.systemRung.add(titleOf(a));
         if (a.user !== current) this.strayed.add(identifier);
         await firebaseMessagingBackgroundHandler(this.message(a, named));
         break;
@@ -1123,14 +1159,19 @@ class TwoUserWorld {
   }
 
   private async poll(): Promise<void> {
+    if (!this.page) return;
+    await this.answer({ since: this.pollerSince, user: this.signedIn });
+  }
+
+  /** The server's reply to a request of the page's poller, posted as the poller posts it. */
+  private async answer(request: { since: number; user: User }): Promise<void> {
     if (!this.page || !this.onAlerts) return;
-    const user = this.signedIn;
-    const alerts = this.alerts.filter(
-      (a) => a.user === user && a.id > this.pollerSince,
-    );
+    const { since, user } = request;
+    const alerts = this.alerts.filter((a) => a.user === user && a.id > since);
     const count = this.alerts.filter(
       (a) => a.user === user && this.unread.has(`${user}|${a.id}`),
     ).length;
+    // The page reads its since on from every reply it posts, whoever asked.
     for (const a of alerts) this.pollerSince = Math.max(this.pollerSince, a.id);
     await this.onAlerts(
       JSON.stringify({
@@ -1144,6 +1185,7 @@ class TwoUserWorld {
           event_key: a.eventKey === "" ? null : a.eventKey,
           read_at: this.unread.has(`${user}|${a.id}`) ? null : "2026-03-01",
         })),
+        since_id: since,
       }),
     );
   }
@@ -1163,15 +1205,25 @@ class TwoUserWorld {
       expect([title, userOfTitle(title)]).toEqual([title, current]);
   }
 
+  /** Answers the requests on their way, and those their answers lead to. */
+  private async answerAll(): Promise<void> {
+    for (let i = 0; i < 10 && this.asked.length > 0; i += 1) {
+      for (const request of this.asked.splice(0)) await this.answer(request);
+      await flush();
+    }
+    expect(this.asked).toEqual([]);
+  }
+
   /** Unlocks, and polls for each user in turn, as the rest of a day would. */
   async settleDown(): Promise<void> {
     await this.showPage();
+    await this.answerAll();
     for (let round = 0; round < 2; round += 1) {
       await this.poll();
-      await flush();
+      await this.answerAll();
       await this.apply({ kind: "signIn" });
       await this.poll();
-      await flush();
+      await this.answerAll();
     }
     await this.checkTray();
   }
@@ -1181,6 +1233,17 @@ class TwoUserWorld {
     return this.waiting;
   }
 }
+
+const OVERLAP_AT_SWITCH: TwoUserStep[] = [
+  ...[1, 2, 3].map(() => ({ kind: "raise" as const, user: 0, event: 5 })),
+  { kind: "poll" },
+  ...[1, 2, 3, 4].map(() => ({ kind: "raise" as const, user: 1, event: 5 })),
+  { kind: "signIn" },
+  { kind: "ask" },
+  { kind: "ask" },
+  { kind: "answer", pick: 0 },
+  { kind: "answer", pick: 0 },
+];
 
 describe("the alert loop with two users on one phone", () => {
   it("rings each user's alerts once, keeps no other user's in the tray, and acts on each tap once", async () => {
@@ -1201,6 +1264,14 @@ describe("the alert loop with two users on one phone", () => {
           const counts = countOf(world.rings);
           for (const [title, count] of counts)
             expect([title, count]).toEqual([title, 1]);
+          // And at least once while it is unread, unless the system showed it for a push;
+          // replies asked from the other user's id and overlapping requests included.
+          for (const a of world.alerts) {
+            const title = titleOf(a);
+            if (!world.unread.has(`${a.user}|${a.id}`)) continue;
+            if (world.systemRung.has(title)) continue;
+            expect([title, counts.get(title) ?? 0]).toEqual([title, 1]);
+          }
 
           // Each tap of the current user's notification marks its alert read once, and opens
           // it once in a portal page, however the app was started; a tap of another user's
@@ -1215,7 +1286,12 @@ describe("the alert loop with two users on one phone", () => {
           expect(world.pendingOpens()).toEqual([]);
         },
       ),
-      { numRuns: 200 },
+      {
+        numRuns: 200,
+        // A second request of user 8's session still asks from user 7's id when the first one
+        // reveals the switch: user 8's alerts 1 to 3 must ring all the same.
+        examples: [[OVERLAP_AT_SWITCH, false]],
+      },
     );
   }, 120_000);
 });

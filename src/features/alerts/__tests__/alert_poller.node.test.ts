@@ -1,6 +1,8 @@
 // The poller script in real headless Chromium, on pages of a small local portal.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
+import { isJsonObject, parseJson } from "../../../core/json";
+import { TavoAlert } from "../../../core/models/models";
 import { readBridgeMessage } from "../../../platform/web_view/bridge_message";
 import { channelBridgeScript } from "../../../platform/web_view/channel_bridge";
 import { alertPollerScript } from "../alert_poller";
@@ -103,7 +105,8 @@ describe("the alert poller script", () => {
     await page.clock.runFor(2000);
     await waitForPosts(page, 1);
 
-    expect(await posts(page)).toEqual([reply]);
+    // With the since it answers, for the app to tell a reply asked from another user's id.
+    expect(await posts(page)).toEqual([{ ...reply, since_id: 4 }]);
     expect(await bell(page)).toEqual({ text: "2", display: "" });
     const [request] = portal.requests(FEED);
     expect(request?.method).toBe("GET");
@@ -154,7 +157,7 @@ describe("the alert poller script", () => {
     await page.clock.runFor(2000);
     await waitForPosts(page, 1);
 
-    expect(await posts(page)).toEqual([reply]);
+    expect(await posts(page)).toEqual([{ ...reply, since_id: 3 }]);
     expect(portal.paths()).toEqual([FEED, FEED_HTML]);
     expect(portal.requests(FEED_HTML)[0]?.query.get("since_id")).toBe("3");
   });
@@ -168,7 +171,7 @@ describe("the alert poller script", () => {
       await page.clock.runFor(2000);
       await settleWithSentinel(page, 0);
 
-      expect(await posts(page)).toEqual([SENTINEL]);
+      expect(await posts(page)).toEqual([{ ...SENTINEL, since_id: 0 }]);
       expect(await bell(page)).toEqual(UNCHANGED);
       expect(portal.paths()).toEqual([FEED, FEED]);
     },
@@ -199,7 +202,7 @@ describe("the alert poller script", () => {
     await inject(page, 0);
     await page.clock.runFor(2000);
     await waitForPosts(page, 1);
-    expect(await posts(page)).toEqual([refusal]);
+    expect(await posts(page)).toEqual([{ ...refusal, since_id: 0 }]);
     expect(await bell(page)).toEqual(UNCHANGED);
   });
 
@@ -220,6 +223,70 @@ describe("the alert poller script", () => {
       "4",
       "9",
     ]);
+  });
+
+  // The page must reach the id the app takes from the reply it posts, no other: a since
+  // above it asks past alerts the app never saw, and the app refuses that reply.
+  it.each<[string, string, number]>([
+    ["a number", "9", 9],
+    ["a text", '"7"', 7],
+    ["a text with white space", '" 12 "', 12],
+    ["a hexadecimal text", '"0x10"', 16],
+    ["a text with a tail", '"12abc"', 4],
+    ["a real number", "9.5", 4],
+    ["a number below since", "-3", 4],
+    ["a number above 2^53", "9007199254740993", 4],
+    ["a text above 2^53", '"9007199254740993"', 4],
+    ["2^53 itself", "9007199254740992", 4],
+  ])(
+    "advances since from 4 by an id given as %s as far as the app reads it",
+    async (_, id, expected) => {
+      const page = await open();
+      portal.reply(FEED, {
+        type: "application/json",
+        body: `{"data": [{"id": ${id}}]}`,
+      });
+      await inject(page, 4);
+      await page.clock.runFor(2000);
+      await waitForPosts(page, 1);
+      await settleWithSentinel(page, 1);
+
+      const [posted] = await page.evaluate<string[]>("window.__posts.slice()");
+      const envelope = parseJson(posted ?? "");
+      const element =
+        isJsonObject(envelope) && Array.isArray(envelope.data)
+          ? envelope.data[0]
+          : undefined;
+      const taken = isJsonObject(element) ? TavoAlert.fromJson(element).id : 0;
+      const next = portal.requests(FEED)[1]?.query.get("since_id");
+      expect([next, Math.max(4, taken)]).toEqual([String(expected), expected]);
+    },
+  );
+
+  it("posts each reply with the since its own request asked, when requests overlap", async () => {
+    const page = await open();
+    let release = () => undefined as void;
+    const until = new Promise<void>((resolve) => (release = resolve));
+    portal.reply(FEED, {
+      type: "application/json",
+      body: JSON.stringify({ user_id: 7, data: [{ id: 40 }] }),
+      until,
+    });
+    await inject(page, 4);
+    await page.clock.runFor(2000);
+    await portal.waitFor(FEED, 1);
+    // Another user signed in meanwhile: the app has the page read from that user's 0.
+    portal.reply(FEED, json({ user_id: 8, data: [{ id: 2 }] }));
+    await page.evaluate("window.__tavoPollAlertsFrom(0)");
+    await waitForPosts(page, 1);
+    release();
+    await waitForPosts(page, 2);
+    expect(
+      (await posts(page)).map((p) => (p as { user_id: number }).user_id),
+    ).toEqual([8, 7]);
+    expect(
+      (await posts(page)).map((p) => (p as { since_id: number }).since_id),
+    ).toEqual([0, 4]);
   });
 
   it("reads the feed at once from the id the app gives for another user, lower ones too", async () => {
@@ -249,7 +316,7 @@ describe("the alert poller script", () => {
     await page.clock.runFor(2000);
     await portal.waitFor(FEED_HTML, 1);
     await settleWithSentinel(page, 0);
-    expect(await posts(page)).toEqual([SENTINEL]);
+    expect(await posts(page)).toEqual([{ ...SENTINEL, since_id: 6 }]);
     expect(portal.paths()).toEqual([FEED, FEED_HTML, FEED]);
     expect(await bell(page)).toEqual(UNCHANGED);
   });
@@ -339,7 +406,7 @@ describe("the alert poller script", () => {
     await page.click("p");
     await page.clock.runFor(2000);
     await waitForPosts(page, 1);
-    expect(await posts(page)).toEqual([reply]);
+    expect(await posts(page)).toEqual([{ ...reply, since_id: 0 }]);
     expect(portal.requests(MARK_READ)).toEqual([]);
   });
 
@@ -364,7 +431,11 @@ describe("the alert poller script", () => {
     const sent = await page.evaluate<string[]>("window.__bridge.slice()");
     expect(sent.map((data) => readBridgeMessage(data))).toEqual([
       { channel: "TavoCamera", text: "5", key: "k1" },
-      { channel: "TavoAlerts", text: JSON.stringify(reply), key: "k1" },
+      {
+        channel: "TavoAlerts",
+        text: JSON.stringify({ ...reply, since_id: 0 }),
+        key: "k1",
+      },
     ]);
   });
 });

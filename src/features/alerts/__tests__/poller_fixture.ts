@@ -19,6 +19,8 @@ export type Reply =
       type?: string;
       body: string;
       headers?: Record<string, string>;
+      /** The reply is sent once this settles, so that requests can overlap. */
+      until?: Promise<void>;
     }
   | "drop";
 export type Seen = {
@@ -142,11 +144,15 @@ export class Portal {
           setImmediate(() => req.socket.destroy());
           return;
         }
-        res.writeHead(reply.status ?? 200, {
-          "Content-Type": reply.type ?? "text/plain",
-          ...reply.headers,
-        });
-        res.end(reply.body);
+        const send = () => {
+          res.writeHead(reply.status ?? 200, {
+            "Content-Type": reply.type ?? "text/plain",
+            ...reply.headers,
+          });
+          res.end(reply.body);
+        };
+        if (reply.until) void reply.until.then(send);
+        else send();
       });
     });
     await new Promise<void>((resolve) =>
