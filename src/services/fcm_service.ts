@@ -127,8 +127,29 @@ export class FcmService {
     await push.requestPermission(PUSH_PERMISSIONS);
     push.setBackgroundHandler(firebaseMessagingBackgroundHandler);
     push.onMessage(handleMessage);
-    await FcmService.sendToken(await push.getToken());
+    const fcmToken = await FcmService.fetchToken();
+    // In place whatever the first fetch did: a token FCM hands out later is still registered.
     push.onTokenRefresh(handleTokenRefresh);
+    await FcmService.sendToken(fcmToken);
+  }
+
+  /**
+   * The push token, or null when FCM cannot give one now (SERVICE_NOT_AVAILABLE offline): the
+   * fetch is then tried again under the registration's back-off, as a registration that failed.
+   */
+  private static async fetchToken(): Promise<string | null> {
+    try {
+      return await pushPort.get().getToken();
+    } catch (error) {
+      log.failure("FCM register failed: ", error);
+      FcmService.retry.failed(() =>
+        runDetached("FCM token", async () => {
+          const fcmToken = await FcmService.fetchToken();
+          await FcmService.sendToken(fcmToken);
+        }),
+      );
+      return null;
+    }
   }
 
   /** Registers the push token under the session token; a refused registration is only logged. */

@@ -6,14 +6,23 @@ const RETRY_FIRST_MS = 30_000;
 const RETRY_LONGEST_MS = 30 * 60_000;
 
 /**
- * One pending retry of a failed request: it runs when the phone regains its connection or
+ * One pending retry of a failed request: it runs when the phone goes from offline to online or
  * when its delay has passed, whichever comes first, and only once. Scheduling again replaces
  * the pending one, so there is never more than one.
+ *
+ * Only a change counts: expo-network reports the full state again at every capabilities change
+ * of the default network (onCapabilitiesChanged in NetworkModule.kt), so "connected" can come
+ * many times a second with nothing changed. The state is followed while a retry is pending and
+ * remembered in between; a "connected" with no earlier report is no change the app knows of,
+ * and the delay stands.
  */
 export class RetrySchedule {
   private failures = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private pending: (() => void) | null = null;
   private network: NetworkSubscription | null = null;
+  /** The phone's last reported state; null before the first report. */
+  private connected: boolean | null = null;
 
   /** The delay of the next retry, after the failures so far. */
   private get nextDelay(): number {
@@ -25,19 +34,12 @@ export class RetrySchedule {
     this.cancel();
     const delay = this.nextDelay;
     this.failures += 1;
-    const once = () => {
-      this.cancel();
-      retry();
-    };
-    this.timer = setTimeout(once, delay);
-    if (networkPort.isSet()) {
-      this.network = networkPort.get().addListener((connected) => {
-        if (connected) once();
-      });
-    }
+    this.pending = retry;
+    this.timer = setTimeout(() => this.runPending(), delay);
+    this.follow();
   }
 
-  /** A request went through: the delays start over and nothing is pending. */
+  /** A request went through: the delays start over at the first and nothing is pending. */
   succeeded(): void {
     this.failures = 0;
     this.cancel();
@@ -46,7 +48,23 @@ export class RetrySchedule {
   cancel(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+    this.pending = null;
     this.network?.remove();
     this.network = null;
+  }
+
+  private follow(): void {
+    if (this.network || !networkPort.isSet()) return;
+    this.network = networkPort.get().addListener((connected) => {
+      const cameOnline = connected && this.connected === false;
+      this.connected = connected;
+      if (cameOnline) this.runPending();
+    });
+  }
+
+  private runPending(): void {
+    const retry = this.pending;
+    this.cancel();
+    retry?.();
   }
 }

@@ -115,7 +115,6 @@ describe("start", () => {
     "requestPermission",
     "setBackgroundHandler",
     "onMessage",
-    "getToken",
     "onTokenRefresh",
   ] as const)(
     "passes a failure of %s to the caller, once",
@@ -638,6 +637,7 @@ describe("a failed registration", () => {
           answer = (error) => (error ? reject(error) : resolve());
         }),
     );
+    fakes.network.change(false);
     fakes.network.change(true);
     await drain();
     expect(registerFcm).toHaveBeenCalledTimes(2);
@@ -652,6 +652,47 @@ describe("a failed registration", () => {
     expect(registerFcm).toHaveBeenCalledTimes(3);
   });
 
+  it("runs at a change from offline to online, never at a repeat of the state", async () => {
+    registerFcm.mockRejectedValue(offline());
+    await FcmService.start();
+    // expo-network repeats the full state at each capabilities change: no change is known.
+    const repeat = (n: number) => {
+      for (let i = 0; i < n; i += 1) fakes.network.change(true);
+    };
+    repeat(10);
+    await drain();
+    expect(registerFcm).toHaveBeenCalledTimes(1);
+    fakes.network.change(false);
+    repeat(10);
+    await drain();
+    expect(registerFcm).toHaveBeenCalledTimes(2);
+    // The next retry waits for its own delay, 60 s, or the next change.
+    await jest.advanceTimersByTimeAsync(59_999);
+    expect(registerFcm).toHaveBeenCalledTimes(2);
+    fakes.network.change(false);
+    fakes.network.change(true);
+    await drain();
+    expect(registerFcm).toHaveBeenCalledTimes(3);
+  });
+
+  it("starts its delays again at 30 s after a registration went through", async () => {
+    registerFcm
+      .mockRejectedValueOnce(offline())
+      .mockRejectedValueOnce(offline())
+      .mockResolvedValueOnce()
+      .mockRejectedValue(offline());
+    await FcmService.start();
+    await jest.advanceTimersByTimeAsync(30_000);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(registerFcm).toHaveBeenCalledTimes(3);
+    await fakes.push.refreshToken("fcm-token-2");
+    expect(registerFcm).toHaveBeenCalledTimes(4);
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(registerFcm).toHaveBeenCalledTimes(4);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(registerFcm).toHaveBeenCalledTimes(5);
+  });
+
   it("is dropped once a newer push token has been registered", async () => {
     registerFcm.mockRejectedValueOnce(offline());
     await FcmService.start();
@@ -662,6 +703,42 @@ describe("a failed registration", () => {
       [TOKEN, "fcm-token-1"],
       [TOKEN, "fcm-token-2"],
     ]);
+  });
+});
+
+describe("a push token FCM cannot give at start", () => {
+  const NOT_AVAILABLE = "java.io.IOException: SERVICE_NOT_AVAILABLE";
+
+  beforeEach(async () => {
+    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate"] });
+    await AlertApi.saveToken(TOKEN);
+    // As an app started offline: Firebase's getToken fails with a network condition.
+    fakes.push.failures.getToken = new Error(NOT_AVAILABLE);
+  });
+
+  afterEach(() => jest.useRealTimers());
+
+  it("is fetched again under the registration's back-off, and then registered", async () => {
+    await FcmService.start();
+    expect(fakes.push.calls.slice(-2)).toEqual(["getToken", "onTokenRefresh"]);
+    expect(fakes.log.lines).toEqual([`FCM register failed: ${NOT_AVAILABLE}`]);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(fakes.push.calls.filter((c) => c === "getToken")).toHaveLength(2);
+    delete fakes.push.failures.getToken;
+    await jest.advanceTimersByTimeAsync(59_999);
+    expect(registerFcm).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(registerFcm.mock.calls).toEqual([[TOKEN, "fcm-token-1"]]);
+    await jest.advanceTimersByTimeAsync(24 * 60 * 60_000);
+    expect(fakes.push.calls.filter((c) => c === "getToken")).toHaveLength(3);
+  });
+
+  it("is registered when FCM hands one out later, with nothing more pending", async () => {
+    await FcmService.start();
+    await fakes.push.refreshToken("fcm-token-2");
+    expect(registerFcm.mock.calls).toEqual([[TOKEN, "fcm-token-2"]]);
+    await jest.advanceTimersByTimeAsync(24 * 60 * 60_000);
+    expect(fakes.push.calls.filter((c) => c === "getToken")).toHaveLength(1);
   });
 });
 

@@ -339,8 +339,8 @@ describe("the alert poller script", () => {
       "0",
     ]);
     expect(await posts(page)).toEqual([
-      { unread_count: 0, data: [] },
-      { unread_count: 1, data: [{ id: 3 }] },
+      { unread_count: 0, data: [], since_id: 0 },
+      { unread_count: 1, data: [{ id: 3 }], since_id: 0 },
     ]);
   });
 
