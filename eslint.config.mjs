@@ -108,6 +108,13 @@ export default tseslint.config(
     rules: { "no-restricted-imports": "off" },
   },
   {
+    // On the phone an adapter that the first page does not need is required where it is first
+    // used: Metro evaluates a module, and the SDK it imports, at its first require.
+    files: ["src/platform/**/*.{ts,tsx}"],
+    ignores: ["**/__tests__/**"],
+    rules: { "@typescript-eslint/no-require-imports": "off" },
+  },
+  {
     files: ["**/__tests__/**", "e2e/**", "bench/**", "scripts/**"],
     rules: {
       "@typescript-eslint/no-unsafe-assignment": "off",

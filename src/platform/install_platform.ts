@@ -3,17 +3,17 @@ import { biometricsPort } from "./biometrics/biometrics";
 import { cameraPort } from "./camera/camera";
 import { clockPort, systemClock } from "./clock/clock";
 import { cookiesPort } from "./cookies/cookies";
-import { nativeCookies } from "./cookies/native_cookies";
+import type * as NativeCookies from "./cookies/native_cookies";
 import { faceDetectorPort } from "./face_detector/face_detector";
-import { expoFiles } from "./files/expo_files";
+import type * as ExpoFiles from "./files/expo_files";
 import { filesPort } from "./files/files";
-import { expoLinks } from "./links/expo_links";
+import type * as ExpoLinks from "./links/expo_links";
 import { linksPort } from "./links/links";
 import { debugConsoleLog } from "./log/console_log";
 import { logPort } from "./log/log";
 import { expoNetwork } from "./network/expo_network";
 import { networkPort } from "./network/network";
-import { expoNotifications } from "./notifications/expo_notifications";
+import type * as ExpoNotifications from "./notifications/expo_notifications";
 import { notificationsPort } from "./notifications/notifications";
 import { expoPermissions } from "./permissions/expo_permissions";
 import { permissionsPort } from "./permissions/permissions";
@@ -47,12 +47,32 @@ export function installPlatform(): void {
   settingsPort.set(asyncStorageSettings);
   secureSettingsPort.set(secureStoreSettings);
   permissionsPort.set(expoPermissions);
-  notificationsPort.set(expoNotifications);
+  // Made at their first use, their SDKs with them: the notifier by the first alert or tap (the
+  // start-up task, after the first page), the files by the first photo read, the browser by the
+  // first download or outside link, the cookie store by the first change of user. A tap that
+  // launched the app waits natively meanwhile: expo-notifications' native modules are made
+  // with the app's context, whatever JavaScript has loaded, and its emitter keeps the last
+  // response for `lastTap` (NotificationsEmitter.kt OnCreate and
+  // lastNotificationResponseBundle; EmitterModule.swift lastResponse on iOS).
+  notificationsPort.setLazy(
+    () =>
+      (
+        require("./notifications/expo_notifications") as typeof ExpoNotifications
+      ).expoNotifications,
+  );
   pushPort.set(nativePush);
   webViewPort.set(expoWebView);
-  filesPort.set(expoFiles);
-  cookiesPort.set(nativeCookies);
+  filesPort.setLazy(
+    () => (require("./files/expo_files") as typeof ExpoFiles).expoFiles,
+  );
+  cookiesPort.setLazy(
+    () =>
+      (require("./cookies/native_cookies") as typeof NativeCookies)
+        .nativeCookies,
+  );
   systemBackPort.set(nativeSystemBack);
   networkPort.set(expoNetwork);
-  linksPort.set(expoLinks);
+  linksPort.setLazy(
+    () => (require("./links/expo_links") as typeof ExpoLinks).expoLinks,
+  );
 }

@@ -228,7 +228,8 @@ export class FcmService {
 registerReset(() => FcmService.reset());
 
 /**
- * Runs in FCM's background context, for every message that arrives while the app is not in
+ * Runs in FCM's background context (the entry registers it: src/app/push_background.ts), for
+ * every message that arrives while the app is not in
  * front, those with a notification part included (ReactNativeFirebaseMessagingReceiver in
  * @react-native-firebase/messaging's Android code). Rings nothing: the system shows a message's
  * notification part itself, so its key is recorded and the poll does not ring the alert again
@@ -251,17 +252,5 @@ export async function firebaseMessagingBackgroundHandler(
     if (user !== null) await AlertApi.markShown(key, user);
   } catch (error) {
     log.failure("FCM background message failed: ", error);
-  }
-}
-
-/**
- * FCM starts a headless task for background messages, so the handler must be set when the
- * entry module loads, before the root component. Missing Firebase settings must not stop it.
- */
-export function registerPushBackgroundHandler(): void {
-  try {
-    pushPort.get().setBackgroundHandler(firebaseMessagingBackgroundHandler);
-  } catch (error) {
-    log.failure("FCM background handler skipped: ", error);
   }
 }

@@ -46,3 +46,43 @@ describe("a port installed as a loader", () => {
     );
   });
 });
+
+describe("a port installed lazily", () => {
+  it("makes its adapter at the first get or load, once, and not before", async () => {
+    const make = jest.fn(() => ({ name: "notifier" }));
+    port.setLazy(make);
+    expect(port.isSet()).toBe(true);
+    expect(make).not.toHaveBeenCalled();
+    const first = port.get();
+    expect(await port.load()).toBe(first);
+    expect(port.get()).toBe(first);
+    expect(make).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["get", () => Promise.resolve().then(() => port.get())],
+    ["load", () => port.load()],
+  ])(
+    "is made again after a module that failed to evaluate (%s)",
+    async (_how, ask) => {
+      const make = jest
+        .fn<Adapter, []>()
+        .mockImplementationOnce(() => {
+          throw new Error("native module missing");
+        })
+        .mockReturnValueOnce({ name: "notifier" });
+      port.setLazy(make);
+      await expect(ask()).rejects.toThrow("native module missing");
+      await expect(ask()).resolves.toEqual({ name: "notifier" });
+    },
+  );
+
+  it("gives way to an adapter set before its first use", () => {
+    const make = jest.fn(() => ({ name: "real" }));
+    port.setLazy(make);
+    const fake = { name: "fake" };
+    port.set(fake);
+    expect(port.get()).toBe(fake);
+    expect(make).not.toHaveBeenCalled();
+  });
+});

@@ -1,9 +1,7 @@
+import { registerPushBackgroundHandler } from "../../app/push_background";
 import { FACE_DETECTOR_OPTIONS } from "../../features/unlock/unlock_state";
 import { AlertApi } from "../../services/alert_api";
-import {
-  FcmService,
-  registerPushBackgroundHandler,
-} from "../../services/fcm_service";
+import { FcmService } from "../../services/fcm_service";
 import { cameraPort } from "../camera/camera";
 import { webCamera } from "../camera/web_camera";
 import { cookiesPort } from "../cookies/cookies";

@@ -1,9 +1,15 @@
-import type { PermissionResponse } from "expo-camera";
-import { Camera } from "expo-camera";
-import { PermissionStatus as ExpoStatus } from "expo-camera";
-import * as Notifications from "expo-notifications";
+import type { PermissionResponse } from "expo";
+import { PermissionStatus as ExpoStatus } from "expo";
+import type * as ExpoCamera from "expo-camera";
+import type * as ExpoNotifications from "expo-notifications";
 
 import type { Permission, Permissions, PermissionStatus } from "./permissions";
+
+// Each SDK is required at its first query, not with the app: the camera's at the permission
+// step, the notifier's with the notifier, after the first page.
+const camera = () => (require("expo-camera") as typeof ExpoCamera).Camera;
+const notifications = () =>
+  require("expo-notifications") as typeof ExpoNotifications;
 
 function toStatus(response: PermissionResponse): PermissionStatus {
   if (response.granted) return "granted";
@@ -17,16 +23,16 @@ const calls: Record<
   { get(): Promise<PermissionResponse>; ask(): Promise<PermissionResponse> }
 > = {
   camera: {
-    get: () => Camera.getCameraPermissionsAsync(),
-    ask: () => Camera.requestCameraPermissionsAsync(),
+    get: () => camera().getCameraPermissionsAsync(),
+    ask: () => camera().requestCameraPermissionsAsync(),
   },
   microphone: {
-    get: () => Camera.getMicrophonePermissionsAsync(),
-    ask: () => Camera.requestMicrophonePermissionsAsync(),
+    get: () => camera().getMicrophonePermissionsAsync(),
+    ask: () => camera().requestMicrophonePermissionsAsync(),
   },
   notification: {
-    get: () => Notifications.getPermissionsAsync(),
-    ask: () => Notifications.requestPermissionsAsync(),
+    get: () => notifications().getPermissionsAsync(),
+    ask: () => notifications().requestPermissionsAsync(),
   },
 };
 

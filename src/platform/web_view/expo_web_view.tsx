@@ -1,4 +1,4 @@
-import { getRandomValues } from "expo-crypto";
+import type * as ExpoCrypto from "expo-crypto";
 import type { ReactNode } from "react";
 import { useCallback, useSyncExternalStore } from "react";
 import { Platform, StyleSheet, View } from "react-native";
@@ -395,8 +395,12 @@ export class NativeWebViewController
   }
 }
 
-/** expo-crypto's native source (SecureRandom); Hermes has no crypto of its own. */
+/**
+ * expo-crypto's native source (SecureRandom); Hermes has no crypto of its own. Required when
+ * the first view's key is made, not with the app.
+ */
 function secureRandomBytes(count: number): Uint8Array {
+  const { getRandomValues } = require("expo-crypto") as typeof ExpoCrypto;
   return getRandomValues(new Uint8Array(count));
 }
 

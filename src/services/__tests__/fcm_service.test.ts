@@ -4,11 +4,7 @@ import type { Fakes } from "../../platform/testing";
 import { installFakes } from "../../platform/testing";
 import { AlertApi } from "../alert_api";
 import { notificationId } from "../alert_sound";
-import {
-  FcmService,
-  firebaseMessagingBackgroundHandler,
-  registerPushBackgroundHandler,
-} from "../fcm_service";
+import { FcmService, firebaseMessagingBackgroundHandler } from "../fcm_service";
 import { setAlertPageReady, setOnOpenAlert } from "../open_alert_hook";
 
 const TOKEN = "sess-7f3a9c-Zq81";
@@ -466,19 +462,6 @@ describe("a push without an event key and the poll of its alert", () => {
 });
 
 describe("background handler", () => {
-  it("is registered from the entry, and missing settings only log", () => {
-    registerPushBackgroundHandler();
-    expect(fakes.push.backgroundHandler).toBe(
-      firebaseMessagingBackgroundHandler,
-    );
-
-    fakes.push.failures.setBackgroundHandler = new Error(NO_FIREBASE);
-    expect(() => registerPushBackgroundHandler()).not.toThrow();
-    expect(fakes.log.lines).toEqual([
-      `FCM background handler skipped: ${NO_FIREBASE}`,
-    ]);
-  });
-
   it("only brings up the app for a data-only message, ignoring a failure", async () => {
     fakes.push.failures.initialiseApp = new Error(NO_FIREBASE);
     await firebaseMessagingBackgroundHandler(push({ notification_id: "4" }));
