@@ -6,6 +6,8 @@ export const PORTAL_TEXTS = {
   loadingBar: "Loading page",
   opening: "Opening the portal",
   loaded: "Page loaded",
+  /** Beside the progress bar while a first page is slow to come. */
+  waiting: "Waiting for the portal to answer…",
 } as const;
 
 /** A load that ends without another starting within this time has settled. */
@@ -20,6 +22,11 @@ export class LoadAnnouncer {
 
   arrived(): void {
     announce(PORTAL_TEXTS.opening);
+  }
+
+  /** The first page is slow: said once for each wait. */
+  waiting(): void {
+    announce(PORTAL_TEXTS.waiting);
   }
 
   pageStarted(): void {

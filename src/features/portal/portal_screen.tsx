@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { useEffect, useReducer, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { ProgressBar } from "react-native-paper";
+import { ProgressBar, Text, useTheme } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { runDetached } from "../../platform/log/log";
@@ -37,6 +37,7 @@ export function PortalScreen({ initialUrl }: PortalScreenProps): ReactNode {
   }, [state]);
 
   const insets = useSafeAreaInsets();
+  const { colors } = useTheme();
   const WebViewHost = webViewPort.get().View;
   return (
     <View
@@ -70,6 +71,23 @@ export function PortalScreen({ initialUrl }: PortalScreenProps): ReactNode {
             />
           </View>
         ) : null}
+        {state.waitingForPortal ? (
+          // Said in words as well: a slow portal is not a blank app.
+          <View style={styles.waiting} pointerEvents="none">
+            <Text
+              variant="bodyMedium"
+              style={[
+                styles.waitingText,
+                {
+                  color: colors.onSurfaceVariant,
+                  backgroundColor: colors.surface,
+                },
+              ]}
+            >
+              {PORTAL_TEXTS.waiting}
+            </Text>
+          </View>
+        ) : null}
       </View>
     </View>
   );
@@ -79,4 +97,12 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: "#FFFFFF" },
   progress: { position: "absolute", top: 0, left: 0, right: 0 },
   bar: { height: 2 },
+  waiting: {
+    position: "absolute",
+    top: 2,
+    left: 0,
+    right: 0,
+    alignItems: "center",
+  },
+  waitingText: { paddingHorizontal: 12, paddingVertical: 8 },
 });

@@ -16,7 +16,7 @@ import {
 } from "../../services/open_alert_hook";
 import type { AlertIntake, IntakePush, IntakeSound } from "../alerts";
 import { LoadAnnouncer } from "./load_announcer";
-import { PAGE_TIMEOUT_MS, RETRY_BUSY_MS } from "./load_limits";
+import { PAGE_TIMEOUT_MS, RETRY_BUSY_MS, WAIT_NOTICE_MS } from "./load_limits";
 import { openOtherScheme, openWindow } from "./outside_links";
 import type * as PortalAlerts from "./portal_alerts";
 
@@ -49,6 +49,8 @@ export class PortalScreenState {
   retrying = false;
   /** The last retry failed as well: the failure page says so. */
   retryFailed = false;
+  /** A first page (of the launch, or of a retry) has not shown for a while: the screen says so. */
+  waitingForPortal = false;
   private shown = false;
   /** The top-level load in progress, and whether it failed. */
   private loadUrl: string | null = null;
@@ -57,6 +59,8 @@ export class PortalScreenState {
   /** Runs while a retry is held busy; a failure in that time waits for it. */
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private failureWhileBusy: string | null = null;
+  /** Runs from a first page's request until it shows or fails. */
+  private waitTimer: ReturnType<typeof setTimeout> | null = null;
   private network: NetworkSubscription | null = null;
   private readonly redraw: () => void;
   private readonly leaveApp: () => void;
@@ -119,6 +123,7 @@ export class PortalScreenState {
     this.network = null;
     this.clearLoadTimer();
     this.clearRetryTimer();
+    this.stopWaiting();
   }
 
   /** The phone is back online while the failure page is shown: try once more by itself. */
@@ -198,6 +203,7 @@ export class PortalScreenState {
       this.loading = false;
       // A finish after a failure of the same load is the error page's: the failure page stays.
       if (!this.loadFailed) {
+        this.stopWaiting();
         this.retrying = false;
         this.retryFailed = false;
         this.clearRetryTimer();
@@ -239,6 +245,7 @@ export class PortalScreenState {
       this.failureWhileBusy = url;
       return;
     }
+    this.stopWaiting();
     this.failedUrl = url;
     this.loading = false;
     this.retrying = false;
@@ -250,6 +257,26 @@ export class PortalScreenState {
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.failureWhileBusy = null;
+  }
+
+  /** A first page is asked for: if it has not shown in a while, the screen says it waits. */
+  private startWaiting(): void {
+    this.stopWaiting();
+    this.waitTimer = setTimeout(() => {
+      this.waitTimer = null;
+      if (!this.shown) return;
+      this.waitingForPortal = true;
+      this.announcer.waiting();
+      this.redraw();
+    }, WAIT_NOTICE_MS);
+  }
+
+  private stopWaiting(): void {
+    if (this.waitTimer !== null) clearTimeout(this.waitTimer);
+    this.waitTimer = null;
+    if (!this.waitingForPortal) return;
+    this.waitingForPortal = false;
+    if (this.shown) this.redraw();
   }
 
   private clearLoadTimer(): void {
@@ -271,11 +298,13 @@ export class PortalScreenState {
       this.failureWhileBusy = null;
       if (failed !== null) this.showFailure(failed);
     }, RETRY_BUSY_MS);
+    this.startWaiting();
     this.redraw();
     try {
       await controller.loadRequest(url);
     } catch (error) {
       this.clearRetryTimer();
+      this.stopWaiting();
       if (this.shown) {
         this.retrying = false;
         this.redraw();
@@ -301,13 +330,19 @@ export class PortalScreenState {
       this.configurePlatformWebView(),
     ]);
     if (!this.shown) return;
+    this.startWaiting();
     const loading = controller.loadRequest(
       this.props.initialUrl ?? loginPage(),
     );
     firstPageReached();
     // The alert machinery loads while the portal answers.
     runDetached("Loading the alert machinery", () => this.loadAlerts());
-    await loading;
+    try {
+      await loading;
+    } catch (error) {
+      this.stopWaiting();
+      throw error;
+    }
   }
 
   async configurePlatformWebView(): Promise<void> {

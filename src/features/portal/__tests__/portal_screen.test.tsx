@@ -13,6 +13,7 @@ import type { Fakes } from "../../../platform/testing";
 import { installFakes } from "../../../platform/testing";
 import { theme } from "../../../theme/theme";
 import { LOAD_SETTLE_MS, PORTAL_TEXTS } from "../load_announcer";
+import { WAIT_NOTICE_MS } from "../load_limits";
 import { PortalScreen } from "../portal_screen";
 
 const LOGIN = "https://portal.school.test/auth/login.html";
@@ -119,6 +120,72 @@ describe("portal screen", () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  describe("on a slow portal", () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    const spyOnAnnouncements = () => {
+      const announce = jest.spyOn(
+        AccessibilityInfo,
+        "announceForAccessibility",
+      );
+      announce.mockClear();
+      return announce;
+    };
+    const waitingLine = () => screen.queryByText(PORTAL_TEXTS.waiting);
+    const saidWaiting = (announce: jest.SpyInstance) =>
+      announce.mock.calls.filter(([text]) => text === PORTAL_TEXTS.waiting)
+        .length;
+
+    it("says it waits, beside the progress bar and once aloud, while the first page has not come for 5 s", async () => {
+      const announce = spyOnAnnouncements();
+      const controller = await showPortal();
+      await act(() => jest.advanceTimersByTimeAsync(WAIT_NOTICE_MS - 1));
+      expect(waitingLine()).toBeNull();
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(waitingLine()).not.toBeNull();
+      expect(progressBar()).not.toBeNull();
+      await act(() => jest.advanceTimersByTimeAsync(WAIT_NOTICE_MS * 2));
+      expect(saidWaiting(announce)).toBe(1);
+
+      await act(() => controller.showPage(LOGIN));
+      expect(waitingLine()).toBeNull();
+      // Later loads are the portal's own pace: nothing is said about them.
+      await act(() => controller.showPage(HOME, { finish: false }));
+      await act(() => jest.advanceTimersByTimeAsync(WAIT_NOTICE_MS));
+      expect(waitingLine()).toBeNull();
+      expect(saidWaiting(announce)).toBe(1);
+    });
+
+    it("says nothing when the first page comes in time", async () => {
+      const announce = spyOnAnnouncements();
+      const controller = await showPortal();
+      await act(() => jest.advanceTimersByTimeAsync(WAIT_NOTICE_MS - 1));
+      await act(() => controller.showPage(LOGIN));
+      await act(() => jest.advanceTimersByTimeAsync(WAIT_NOTICE_MS));
+      expect(waitingLine()).toBeNull();
+      expect(saidWaiting(announce)).toBe(0);
+    });
+
+    it("says it waits after Try again, until the page shows or fails again", async () => {
+      const announce = spyOnAnnouncements();
+      const controller = await showPortal();
+      await act(() => controller.failPage(LOGIN));
+      expect(waitingLine()).toBeNull();
+      for (const ending of ["fails", "shows"] as const) {
+        await act(() =>
+          fireEvent.press(screen.getByRole("button", { name: "Try again" })),
+        );
+        await act(() => jest.advanceTimersByTimeAsync(WAIT_NOTICE_MS));
+        expect(waitingLine()).not.toBeNull();
+        if (ending === "fails") await act(() => controller.failPage(LOGIN));
+        else await act(() => controller.showPage(LOGIN));
+        expect(waitingLine()).toBeNull();
+      }
+      expect(saidWaiting(announce)).toBe(2);
+    });
   });
 
   it("draws the failure page over the web view, without the progress bar, and tries again", async () => {
