@@ -123,6 +123,7 @@ describe("failure page", () => {
   it.each<[string, Record<string, unknown>, boolean]>([
     ["an empty 503", { kind: "status", status: 503 }, true],
     ["an empty 500", { kind: "status", status: 500 }, true],
+    ["an empty 404", { kind: "status", status: 404 }, true],
     ["a 500 page of the server's own", { kind: "html", status: 500 }, false],
     ["a 404 page of the server's own", { kind: "html", status: 404 }, false],
   ])("on %s, shows the failure page: %s", async (_, reply, fails) => {

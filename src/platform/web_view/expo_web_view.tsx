@@ -12,6 +12,7 @@ import type {
   WebViewNavigation,
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
+  WebViewProgressEvent,
   WebViewRenderProcessGoneEvent,
 } from "react-native-webview/lib/WebViewTypes";
 
@@ -65,7 +66,7 @@ type OpenWindowEvent = WebViewOpenWindowEvent & {
 /** What the patched view adds to a top-level or frame navigation it asks about. */
 type LoadRequest = ShouldStartLoadRequest & { isUserGesture?: boolean };
 
-/** A 5xx reply to the top-level load of `url`, until the engine shows what came with it. */
+/** A 4xx/5xx reply to the top-level load of `url`, until the engine shows what came with it. */
 type ServerError = { url: string; status: number; committed: boolean };
 
 /**
@@ -101,6 +102,8 @@ export class NativeWebViewController
   private loadInProgress: string | null = null;
   /** The address of the last page that finished: shown still when a load goes nowhere. */
   private shown: string | null = null;
+  /** Android: the load of this address was ended by the view's final progress already. */
+  private endedByProgress: string | null = null;
 
   constructor(private readonly random: RandomBytes = secureRandomBytes) {
     super();
@@ -199,6 +202,12 @@ export class NativeWebViewController
   // hash changes) included, with `loading` read from the view's progress at that moment: a
   // start that comes with the page complete starts no page load and gets no finish.
   readonly onLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void => {
+    // Android commits its error page for a tel: (or other) address that it was let load, when
+    // the app's answer came too late (RNCWebViewClient waits 250 ms): back to the page before.
+    if (isOtherScheme(nativeEvent.url)) {
+      if (!IOS && nativeEvent.canGoBack) this.view?.goBack();
+      return;
+    }
     // On iOS only a fragment navigation starts no page load.
     const loading = IOS
       ? !sameButFragment(this.url, nativeEvent.url)
@@ -225,7 +234,34 @@ export class NativeWebViewController
     }
     this.errorPage = null;
     this.loadInProgress = url;
+    this.endedByProgress = null;
     this.delegate?.onPageStarted(url);
+  };
+
+  /**
+   * Android: the load running ends with the page shown, whose address stays. A navigation
+   * that never commits (ERR_ABORTED: stopLoading, a 204, a cancelled certificate error or
+   * "leave page?") still finishes under its own address (AwWebContentsObserver
+   * processFailedLoad), and a same-document step that loads (navigation.intercept) or a stop
+   * after the load event finishes nothing (didStopLoading finishes only the URL of the last
+   * load event): the final progress is the one sign that the view stopped loading.
+   */
+  private endLoad(): boolean {
+    if (this.loadInProgress === null) return false;
+    this.loadInProgress = null;
+    this.shown = this.url;
+    this.handOverKey();
+    this.delegate?.onPageFinished(this.url ?? "");
+    return true;
+  }
+
+  /**
+   * Android's progress; content's FrameTreeNode::DidStopLoading sends the final one before the
+   * stop that may post onPageFinished, so a finish of the same load can follow.
+   */
+  readonly onLoadProgress = ({ nativeEvent }: WebViewProgressEvent): void => {
+    if (IOS || nativeEvent.progress < 1) return;
+    if (this.endLoad()) this.endedByProgress = this.url;
   };
 
   readonly onLoadEnd = ({
@@ -241,11 +277,19 @@ export class NativeWebViewController
     // A tel: or other address the app refused: the engine ends its cancelled navigation with
     // a finish of its own (ERR_ABORTED), while the page before stays.
     if (isOtherScheme(url)) return;
+    const error = this.serverError;
+    const emptyReply = error?.url === url && !error.committed;
+    // Android: the finish of a navigation that never committed (an empty 4xx/5xx reply's
+    // aside): the page shown and its address stay.
+    if (!IOS && !emptyReply && url !== this.url) {
+      this.endLoad();
+      return;
+    }
     this.track(nativeEvent);
     this.handOverKey();
+    const running = this.loadInProgress;
     this.loadInProgress = null;
     this.shown = this.url;
-    const error = this.serverError;
     // WKWebView commits every reply before its finish: only the page can tell it empty.
     if (IOS && error?.url === url) error.committed = true;
     if (error?.url === url && !error.committed) {
@@ -264,20 +308,36 @@ export class NativeWebViewController
     // The error page's own finish: the failure and its finish were reported already.
     if (this.errorPage?.url === url && this.errorPage.committed) return;
     const origin = [...this.channels.values()][0]?.origin;
-    // A server's 5xx page committed as a document: empty or not, only the page can say.
+    // A server's 4xx/5xx page committed as a document: empty or not, only the page can say.
     if (error?.url === url && origin && hasOrigin(url, origin))
       this.view?.injectJavaScript(emptyPageProbeScript(this.bridgeKey, origin));
+    // The view's final progress ended this load already.
+    const ended = running === null && this.endedByProgress === url;
+    this.endedByProgress = null;
+    if (ended) return;
     this.delegate?.onPageFinished(url);
   };
 
+  /**
+   * The library sends it with every start and finish, an uncommitted navigation's too: only
+   * the history flag is taken from it, the address from the committed pages.
+   */
   readonly onNavigationStateChange = (state: WebViewNavigation): void => {
-    this.track(state);
+    if (!state.url || isOtherScheme(state.url)) return;
+    this.history = state.canGoBack;
   };
 
   /** A network-level failure of the top-level load; the library's own error view stays away. */
   readonly onError = (event: WebViewErrorEvent): void => {
     event.preventDefault();
     const { code, description } = event.nativeEvent;
+    // A tel: (or other) address the view tried to load itself: never the failure page.
+    if (isOtherScheme(event.nativeEvent.url)) {
+      log.line(
+        `A ${schemeOf(event.nativeEvent.url)} address could not be loaded; the page before stays`,
+      );
+      return;
+    }
     // WKWebView gives the address of the page that stays shown, not of the failed load.
     const url = (IOS ? this.loadInProgress : null) ?? event.nativeEvent.url;
     this.serverError = null;
@@ -286,9 +346,9 @@ export class NativeWebViewController
     this.delegate?.onPageFailed(url, `${description} (${code})`);
   };
 
-  /** Only an empty 5xx reply is a failure: a server's error page of its own is shown. */
+  /** An empty 4xx/5xx reply is a failure: a server's error page of its own is shown. */
   readonly onHttpError = ({ nativeEvent }: WebViewHttpErrorEvent): void => {
-    if (nativeEvent.statusCode < 500) return;
+    if (nativeEvent.statusCode < 400) return;
     this.serverError = {
       url: nativeEvent.url,
       status: nativeEvent.statusCode,
@@ -335,6 +395,7 @@ export class NativeWebViewController
     this.serverError = null;
     this.errorPage = null;
     this.loadInProgress = null;
+    this.endedByProgress = null;
     this.bridgeKey = newBridgeKey(this.random);
     this.viewKey += 1;
     this.changed();
@@ -461,6 +522,7 @@ function NativeWebView({ controller }: WebViewProps): ReactNode {
       onFileDownload={IOS ? controller.onFileDownload : undefined}
       onShouldStartLoadWithRequest={controller.onShouldStartLoadWithRequest}
       onNavigationStateChange={controller.onNavigationStateChange}
+      onLoadProgress={IOS ? undefined : controller.onLoadProgress}
       onOpenWindow={controller.onOpenWindow}
       onMessage={controller.onMessage}
     />

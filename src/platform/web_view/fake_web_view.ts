@@ -132,19 +132,31 @@ export class FakeWebViewController implements WebViewController {
   }
 
   /**
-   * A top-level load that fails at the network level: the view reports the failure between
-   * two finishes and no start (the engine fails it before any history entry), then shows its
-   * error page in the failed load's place.
+   * A top-level load that fails at the network level: the view reports the failure alone (its
+   * finishes are under an address that never committed), ending a load still running before
+   * it with a finish of the page shown, then shows its error page in the failed load's place.
    */
   failPage(url: string, cause = "net::ERR_CONNECTION_REFUSED"): void {
+    const shown = this.history[this.index];
+    if (this.loading !== null && shown !== undefined)
+      this.delegate?.onPageFinished(shown);
     this.push(url, (this.nextDocument += 1));
     this.loading = null;
-    this.delegate?.onPageFinished(url);
     this.delegate?.onPageFailed(url, cause);
-    this.delegate?.onPageFinished(url);
   }
 
-  /** A 5xx reply with an empty body: the failure, then its finish, no start. */
+  /**
+   * A navigation that ends without a commit (stopLoading, a 204, a cancelled certificate
+   * error or "leave page?"): a load still running ends with the page shown, which stays.
+   */
+  abortNavigation(): void {
+    const shown = this.history[this.index];
+    if (this.loading === null || shown === undefined) return;
+    this.loading = null;
+    this.delegate?.onPageFinished(shown);
+  }
+
+  /** A 4xx/5xx reply with an empty body: the failure, then its finish, no start. */
   emptyServerError(url: string, status = 503): void {
     this.push(url, (this.nextDocument += 1));
     this.loading = null;

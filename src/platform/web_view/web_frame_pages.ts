@@ -76,10 +76,10 @@ export async function unreachable(url: string): Promise<string | null> {
   }
 }
 
-/** A 5xx reply with an empty body is a failure; a server's error page of its own is not. */
+/** A 4xx/5xx reply with an empty body is a failure; a server's error page of its own is not. */
 export function emptyServerError(win: Window): string | null {
   const status = responseStatus(win);
-  if (status < 500) return null;
+  if (status < 400) return null;
   try {
     return isEmptyDocument(win.document)
       ? `HTTP ${status} with an empty body`

@@ -10,7 +10,7 @@ export type NavigationDelegate = {
   /** Also reported when a load fails: the page shown is then an error page. */
   onPageFinished(url: string): void;
   /**
-   * The top-level load of `url` failed at the network level, or its reply was a 5xx with an
+   * The top-level load of `url` failed at the network level, or its reply was a 4xx/5xx with an
    * empty body. Comes before or after that load's finish; `cause` is for the log only.
    */
   onPageFailed(url: string, cause: string): void;

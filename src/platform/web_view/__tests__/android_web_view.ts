@@ -5,7 +5,12 @@
 // Sources the rules come from (cited at each rule below):
 // - [observer] Chromium android_webview/java/src/org/chromium/android_webview/
 //   AwWebContentsObserver.java: didFinishNavigationInPrimaryMainFrame, didStopLoading,
-//   processFailedLoad.
+//   processFailedLoad (ERR_ABORTED: onPageFinished for an address that never committed),
+//   loadProgressChanged.
+// - [progress] content/browser/renderer_host/frame_tree_node.cc FrameTreeNode::DidStopLoading:
+//   the final load progress (1.0) first, then the frame tree's stop (didStopLoading above).
+//   Blink loads for a same-document step too (DocumentLoader::UpdateForSameDocumentNavigation;
+//   navigation.intercept() until its handler settles), with progress and no load event.
 // - [bridge] the same folder's AwContentsClientBridge.java: onReceivedError,
 //   onReceivedHttpError.
 // - [helper] AwContentsClientCallbackHelper.java: every callback above is posted to one
@@ -18,7 +23,11 @@
 // - [client] node_modules/react-native-webview/android/.../RNCWebViewClient.java: load start
 //   from doUpdateVisitedHistory; load finish from onPageFinished unless mLastLoadFailed;
 //   onReceivedError sets mLastLoadFailed and sends a finish, then the error; `loading` is
-//   `!mLastLoadFailed && getProgress() != 100`.
+//   `!mLastLoadFailed && getProgress() != 100`; shouldOverrideUrlLoading lets the load go on
+//   when the app has not answered in 250 ms; onReceivedSslError cancels and, as it compares
+//   the failing address with the old getUrl(), reports a link's certificate error as a
+//   subresource's.
+// - [chrome] RNCWebChromeClient.onProgressChanged: onLoadingProgress with progress / 100.
 // - [view] RNCWebView.java: injectedJavaScriptBeforeContentLoaded runs from onPageStarted,
 //   injectedJavaScript from onPageFinished (both through evaluateJavascript, in the main
 //   frame's document of that moment); page messages are posted to the UI thread again.
@@ -30,35 +39,33 @@ import vm from "node:vm";
 export type EngineFlavour = {
   readonly name: string;
   /**
-   * AwComputedFlags.pageStartedOnCommitEnabled [observer]: onPageStarted at commit; without it
-   * at the navigation's start, while the document before is still shown.
-   */
-  readonly pageStartedOnCommit: boolean;
-  /**
    * WebViewFeature.WEB_MESSAGE_LISTENER: the patched library gives the bridge object to the
    * portal origin's documents and hears only main frames; without it, no bridge at all.
    */
   readonly webMessageListener: boolean;
 };
 
+// onPageStarted comes at commit (AwComputedFlags.pageStartedOnCommitEnabled [observer]); at the
+// navigation's start only for one Google app, never for this one.
 export const ANDROID_FLAVOURS: readonly EngineFlavour[] = [
-  {
-    name: "Android, page start at commit",
-    pageStartedOnCommit: true,
-    webMessageListener: true,
-  },
-  {
-    name: "Android, page start at the navigation's start",
-    pageStartedOnCommit: false,
-    webMessageListener: true,
-  },
+  { name: "Android WebView", webMessageListener: true },
 ];
 
 export const NO_MESSAGE_LISTENER: EngineFlavour = {
   name: "Android WebView without WEB_MESSAGE_LISTENER",
-  pageStartedOnCommit: true,
   webMessageListener: false,
 };
+
+/** How a top-level navigation ends without a commit: each is ERR_ABORTED [observer]. */
+export type AbortCause =
+  /** WebView.stopLoading before the reply. */
+  | "stop"
+  /** A 204 or 205 reply: nothing to show. */
+  | "204"
+  /** The certificate error of a link's address, cancelled [client]. */
+  | "certificate"
+  /** A "leave page?" dialog answered Cancel. */
+  | "beforeunload";
 
 /** Hands a library event to the mounted view's handler. */
 export type EventSink = (
@@ -382,6 +389,8 @@ export class AndroidWebView extends ReplayEngineCore {
   /** A navigation not committed yet, and a committed document still loading. */
   private pending: Navigation | null = null;
   private loadingDoc: { doc: Doc; url: string } | null = null;
+  /** A same-document step that loads, until it settles [progress]. */
+  private sameDocumentLoad = false;
 
   protected blankDoc(): Doc {
     return this.makeDoc("about:blank", "page", false, []);
@@ -413,7 +422,7 @@ export class AndroidWebView extends ReplayEngineCore {
       // [bridge] onReceivedError: onPageStarted (with page start at commit), the error, then
       // onPageFinished; [client] the library sends finish and error from onReceivedError and
       // nothing from that onPageFinished, as mLastLoadFailed is set.
-      if (this.flavour.pageStartedOnCommit) this.postPageStarted(url);
+      this.postPageStarted(url);
       const { code, description } = options.error;
       this.post("onReceivedError", async () => {
         this.lastLoadFailed = true;
@@ -443,9 +452,8 @@ export class AndroidWebView extends ReplayEngineCore {
     const doc = this.makeDoc(url, "page", false, options.frames ?? []);
     nav.committed = doc;
     this.enter(url, doc, options);
-    // [observer] a new document: onPageStarted (with page start at commit), then
-    // doUpdateVisitedHistory.
-    if (this.flavour.pageStartedOnCommit) this.postPageStarted(url);
+    // [observer] a new document: onPageStarted at commit, then doUpdateVisitedHistory.
+    this.postPageStarted(url);
     this.postVisited(url);
     this.loadingDoc = { doc, url };
     this.loadProgress = 0.7;
@@ -466,27 +474,75 @@ export class AndroidWebView extends ReplayEngineCore {
     this.stopped(this.entries[this.index]?.url ?? this.current.url);
   }
 
-  /** The load event, then a same-document navigation, then the stop: the finish is lost. */
+  /**
+   * The load event, then a same-document navigation while frames still load, then the stop:
+   * [progress] the final progress, and [observer] no finish unless the address is the loaded one.
+   */
   finishRacing(kind: "push" | "replace" | "hash", url: string): void {
     if (!this.loadingDoc) throw new Error("No document is loading");
     this.loadingDoc = null;
     const loaded = this.entries[this.index]?.url ?? this.current.url;
-    this.isLoading = false;
     this.sameDocument(kind, url);
+    this.isLoading = false;
+    this.postProgress();
     if (url === loaded) this.postPageFinished(url);
   }
 
   /**
    * A same-document navigation: [observer] doUpdateVisitedHistory only, plus onPageFinished
    * for a fragment navigation [fragment]. The realm stays; the load in progress goes on.
+   * `loads`: [progress] the step itself loads (navigation.intercept, or Blink's progress for
+   * the step): `loading` is true in its event, and its end brings the final progress and no
+   * finish; "pending" leaves it running until `settleSameDocument`.
    */
-  sameDocument(kind: "push" | "replace" | "hash", url: string): void {
+  sameDocument(
+    kind: "push" | "replace" | "hash",
+    url: string,
+    { loads }: { loads?: "settles" | "pending" } = {},
+  ): void {
     const before = this.entries[this.index]?.url ?? this.current.url;
     if (kind === "replace")
       this.entries[this.index] = { url, doc: this.current };
     else this.addEntry({ url, doc: this.current });
+    const own = loads !== undefined && !this.isLoading;
+    if (own) {
+      this.isLoading = true;
+      this.loadProgress = 0.5;
+      this.sameDocumentLoad = true;
+    }
     this.postVisited(url);
     if (sameButFragment(before, url)) this.postPageFinished(url);
+    if (own && loads === "settles") this.later(() => this.settleSameDocument());
+  }
+
+  /** The same-document step's handler settles: [progress] the final progress only. */
+  settleSameDocument(): void {
+    if (!this.sameDocumentLoad) return;
+    this.sameDocumentLoad = false;
+    this.isLoading = false;
+    this.postProgress();
+  }
+
+  /**
+   * The navigation not committed yet ends without a commit (ERR_ABORTED): [observer]
+   * onPageFinished for its address, then [progress] the view stops loading. A link's
+   * certificate error comes first as a subresource's [client].
+   */
+  abort(cause: AbortCause): void {
+    const nav = this.pending;
+    if (!nav) throw new Error("No navigation to abort");
+    this.pending = null;
+    if (cause === "certificate")
+      this.post("onReceivedSslError", () =>
+        this.send("onLoadingSubResourceError", {
+          ...this.event(nav.url),
+          code: 3,
+          description: "SSL error: The certificate authority is not trusted",
+        }),
+      );
+    this.postPageFinished(nav.url);
+    this.isLoading = false;
+    this.postProgress();
   }
 
   /** A history step within the document shown: [observer] doUpdateVisitedHistory, and
@@ -506,7 +562,11 @@ export class AndroidWebView extends ReplayEngineCore {
    */
   otherScheme(
     url: string,
-    { gesture, mainFrame }: { gesture: boolean; mainFrame: boolean },
+    {
+      gesture,
+      mainFrame,
+      busy = false,
+    }: { gesture: boolean; mainFrame: boolean; busy?: boolean },
   ): void {
     this.post("shouldOverrideUrlLoading", async () => {
       await this.send("onShouldStartLoadWithRequest", {
@@ -516,7 +576,14 @@ export class AndroidWebView extends ReplayEngineCore {
         isUserGesture: gesture,
         navigationType: "other",
       });
-      if (mainFrame && this.answers() === false) this.postPageFinished(url);
+      // A busy JavaScript thread answers after the library's 250 ms [client]: the view loads
+      // the address, which no network can, and commits its error page for it.
+      if (mainFrame && busy)
+        this.load(url, {
+          error: { code: -10, description: "net::ERR_UNKNOWN_URL_SCHEME" },
+        });
+      else if (mainFrame && this.answers() === false)
+        this.postPageFinished(url);
     });
   }
 
@@ -525,13 +592,13 @@ export class AndroidWebView extends ReplayEngineCore {
    * reports as onPageFinished for its address; a document still loading stops there.
    */
   stop(): void {
-    if (this.pending) {
-      const { url } = this.pending;
-      this.pending = null;
-      this.postPageFinished(url);
-    }
+    if (this.pending) this.abort("stop");
     if (this.loadingDoc) this.finish();
-    this.isLoading = false;
+    else if (this.isLoading) {
+      this.isLoading = false;
+      this.postProgress();
+    }
+    this.sameDocumentLoad = false;
   }
 
   /** The renderer is gone: [client] onRenderProcessGone; every realm of the view dies. */
@@ -572,6 +639,7 @@ export class AndroidWebView extends ReplayEngineCore {
     // A document still loading loses its load: the WebContents goes on loading for the new
     // navigation, so [observer] didStopLoading, and onPageFinished, never come for it.
     this.loadingDoc = null;
+    this.sameDocumentLoad = false;
     this.isLoading = true;
     this.loadProgress = 0.1;
     if (options.initiator === "page")
@@ -581,8 +649,6 @@ export class AndroidWebView extends ReplayEngineCore {
       for (const address of options.redirects ?? [])
         this.postShouldStart(address);
     const final = options.redirects?.at(-1) ?? url;
-    // [observer] without page start at commit, onPageStarted comes at the start.
-    if (!this.flavour.pageStartedOnCommit) this.postPageStarted(final);
     const pending = { url: final, options, committed: null };
     this.pending = pending;
     // The reply comes while the UI thread runs the start's callbacks.
@@ -621,7 +687,18 @@ export class AndroidWebView extends ReplayEngineCore {
 
   private stopped(url: string): void {
     this.isLoading = false;
+    this.postProgress();
     this.postPageFinished(url);
+  }
+
+  /** [progress] the final progress; [chrome] onLoadingProgress with getUrl(). */
+  private postProgress(): void {
+    this.post("onProgressChanged", () =>
+      this.send("onLoadingProgress", {
+        ...this.event(this.entries[this.index]?.url ?? this.current.url),
+        progress: 1,
+      }),
+    );
   }
 
   private postPageStarted(_url: string): void {

@@ -146,12 +146,10 @@ describe("react-native-webview adapter on a hostile network and web", () => {
       await replay.appStarts(HOME, {
         error: { code: -2, description: "net::ERR_NAME_NOT_RESOLVED" },
       });
-      // The library sends a finish first, then the error (and a finish with it); the error
-      // page's own start and finish are the failure's.
+      // The library sends a finish first, then the error (and a finish with it), all under an
+      // address that never committed; the error page's own start and finish are the failure's.
       expect(replay.events).toEqual([
-        `finished ${HOME}`,
         `failed ${HOME}: net::ERR_NAME_NOT_RESOLVED (-2)`,
-        `finished ${HOME}`,
       ]);
       expect(screen.queryByText("Error loading page")).toBeNull();
       expect(nativeView()).toBeDefined();
@@ -160,7 +158,7 @@ describe("react-native-webview adapter on a hostile network and web", () => {
       expect(replay.engine.trace).toContain(
         "  onLoadingStart " + HOME + " loading=true",
       );
-      expect(replay.events.slice(3)).toEqual([
+      expect(replay.events.slice(1)).toEqual([
         `started ${HOME}`,
         `finished ${HOME}`,
       ]);
@@ -193,7 +191,9 @@ describe("react-native-webview adapter on a hostile network and web", () => {
     // Known from the engine's order: its error page for the reply has no bridge to answer.
     ["an empty 503", HOME, 503, true, false],
     ["a 500 with a page of its own", HOME, 500, false, true],
-    ["a 404", HOME, 404, false, false],
+    ["an empty 404", HOME, 404, true, false],
+    ["an empty 403 of another origin", `${IDP}/login`, 403, true, false],
+    ["a 404 with a page of its own", HOME, 404, false, true],
     ["another origin's empty 500", `${IDP}/login`, 500, true, false],
     ["another origin's 500 page", `${IDP}/login`, 500, false, false],
   ])(
@@ -339,6 +339,31 @@ describe("react-native-webview adapter on a hostile network and web", () => {
     // The engine's finish of the cancelled navigation leaves the page shown as it was.
     expect(await replay.controller.currentUrl()).toBe(HOME);
   });
+
+  onAndroid(
+    "keeps the page before when a tapped tel: link loads because the JavaScript thread was busy",
+    async () => {
+      const replay = await mountReplay();
+      await replay.appLoads(HOME);
+      replay.engine.otherScheme("tel:+15551234", {
+        gesture: true,
+        mainFrame: true,
+        busy: true,
+      });
+      await replay.engine.settle();
+      // The dialer still opens; the engine's error page for the address goes, back to the page.
+      expect(replay.events.slice(2)).toEqual([
+        "other scheme tel:+15551234",
+        `started ${HOME}`,
+        `finished ${HOME}`,
+      ]);
+      expect(await replay.controller.currentUrl()).toBe(HOME);
+      expect(replay.engine.current.kind).toBe("page");
+      expect(fakes.log.lines).toEqual([
+        "A tel: address could not be loaded; the page before stays",
+      ]);
+    },
+  );
 
   it.each<[string, boolean, boolean, string]>([
     [

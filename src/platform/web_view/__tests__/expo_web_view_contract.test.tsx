@@ -65,6 +65,47 @@ const CASES: Case[] = [
     fake: (f) => f.emptyServerError(PAGE2),
   },
   {
+    name: "an empty 404",
+    replay: (e) => e.load(PAGE2, { status: 404, empty: true }),
+    fake: (f) => f.emptyServerError(PAGE2, 404),
+  },
+  {
+    name: "a network failure while the page before still loads",
+    replay: async (e) => {
+      e.load(PAGE2, { initiator: "page", until: "commit" });
+      await e.settle();
+      e.load(INBOX, {
+        initiator: "page",
+        error: { code: -6, description: "net::ERR_CONNECTION_REFUSED" },
+      });
+    },
+    fake: (f) => {
+      f.showPage(PAGE2, { finish: false });
+      f.failPage(INBOX, "net::ERR_CONNECTION_REFUSED (-6)");
+    },
+  },
+  {
+    name: "a link ended by a 204",
+    replay: (e) => {
+      e.load(PAGE2, { initiator: "page", until: "start" });
+      e.abort("204");
+    },
+    fake: (f) => f.abortNavigation(),
+  },
+  {
+    name: "a link ended uncommitted while the page before still loads",
+    replay: async (e) => {
+      e.load(PAGE2, { initiator: "page", until: "commit" });
+      await e.settle();
+      e.load(INBOX, { initiator: "page", until: "start" });
+      e.abort("certificate");
+    },
+    fake: (f) => {
+      f.showPage(PAGE2, { finish: false });
+      f.abortNavigation();
+    },
+  },
+  {
     name: "back to another document",
     replay: async (e) => {
       e.load(PAGE2, { initiator: "page" });

@@ -9,7 +9,11 @@ import { installFakes } from "../../testing";
 import type { Replay, ReplayEngine } from "./adapter_harness";
 import { HOME, mountReplay, PORTAL } from "./adapter_harness";
 import type { EngineFlavour } from "./android_web_view";
-import { ANDROID_FLAVOURS, NO_MESSAGE_LISTENER } from "./android_web_view";
+import {
+  ANDROID_FLAVOURS,
+  AndroidWebView,
+  NO_MESSAGE_LISTENER,
+} from "./android_web_view";
 import { IOS_FLAVOUR } from "./ios_web_view";
 
 const LOGIN = `${PORTAL}/auth/login.html`;
@@ -34,6 +38,8 @@ type Sequence = {
   steps: Step[];
   /** The delegate's failures at the end; none when left out. */
   failures?: string[];
+  /** A path of Android's engine only. */
+  android?: true;
 };
 
 const SEQUENCES: Sequence[] = [
@@ -176,7 +182,79 @@ const SEQUENCES: Sequence[] = [
     name: "the renderer gone",
     steps: [engine((e) => e.crash()), { run: (r) => r.remount() }],
   },
+  // Navigations that end without a commit: each finishes under an address never shown.
+  {
+    name: "an uncommitted navigation stopped",
+    android: true,
+    steps: [
+      engine((e) => e.load(PAGE2, { until: "start" })),
+      { run: (r) => r.controller.stopLoading() },
+    ],
+  },
+  ...(["certificate", "204", "beforeunload"] as const).map((cause) => ({
+    android: true as const,
+    name: `a link ended by ${cause === "certificate" ? "a cancelled certificate error" : cause === "204" ? "a 204 reply" : "a cancelled beforeunload"}`,
+    steps: [
+      engine((e) => e.load(PAGE2, { initiator: "page", until: "start" })),
+      engine((e) => androidOnly(e).abort(cause)),
+    ],
+  })),
+  {
+    name: "a link ended uncommitted while the page before still loads",
+    android: true,
+    steps: [
+      engine((e) => e.load(PAGE2, { initiator: "page", until: "commit" })),
+      engine((e) =>
+        e.load(`${PORTAL}/report`, { initiator: "page", until: "start" }),
+      ),
+      engine((e) => androidOnly(e).abort("204")),
+    ],
+  },
+  // Same-document steps that load: no finish comes for them.
+  {
+    name: "navigation.intercept with loading true",
+    android: true,
+    steps: [
+      engine((e) =>
+        androidOnly(e).sameDocument("push", `${PORTAL}/inbox`, {
+          loads: "pending",
+        }),
+      ),
+      engine((e) => androidOnly(e).settleSameDocument()),
+    ],
+  },
+  {
+    name: "pushState with loading true",
+    android: true,
+    steps: [
+      engine((e) =>
+        androidOnly(e).sameDocument("push", `${PORTAL}/inbox`, {
+          loads: "settles",
+        }),
+      ),
+    ],
+  },
+  {
+    name: "a tel: link tapped while the JavaScript thread is busy",
+    android: true,
+    steps: [
+      engine((e) =>
+        androidOnly(e).otherScheme("tel:+15551234", {
+          gesture: true,
+          mainFrame: true,
+          busy: true,
+        }),
+      ),
+    ],
+  },
 ];
+
+/** Steps of Android's own paths; the iOS engine has no such path. */
+function androidOnly(e: ReplayEngine): AndroidWebView {
+  if (!(e instanceof AndroidWebView))
+    throw new Error("An Android path on another engine");
+  return e;
+}
 
 /** What a portal page posts on the channel, when the channel is there. */
 function post(replay: Replay, text: string): boolean {
@@ -216,7 +294,9 @@ const onAndroid = Platform.OS === "ios" ? describe.skip : describe;
 
 const CASES = ENGINES.flatMap((flavour) =>
   [0, 1, 3].flatMap((lag) =>
-    SEQUENCES.map((sequence) => ({ flavour, lag, sequence })),
+    SEQUENCES.filter((s) => !s.android || flavour !== IOS_FLAVOUR).map(
+      (sequence) => ({ flavour, lag, sequence }),
+    ),
   ),
 );
 

@@ -34,7 +34,6 @@ import { Doc, HOSTILE_PAGE, Realm, ReplayEngineCore } from "./android_web_view";
 
 export const IOS_FLAVOUR: EngineFlavour = {
   name: "iOS WKWebView",
-  pageStartedOnCommit: true,
   webMessageListener: true,
 };
 
