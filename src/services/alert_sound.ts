@@ -134,7 +134,8 @@ export class AlertSound {
   }
 
   /**
-   * A count below 1 clears the app's notifications; any other count rides on the next one.
+   * A count below 1 clears the app's notifications; any other count rides on the next one. The
+   * icon's badge takes the count either way.
    * With `reachedUpTo`, the count is a feed reply's, which may have left before a newer alert
    * rang: it clears only the notifications of alerts up to that id. One whose alert it cannot
    * tell (a push without an id, the system's own for a push) stays: nothing says it was read.
@@ -143,8 +144,11 @@ export class AlertSound {
     n: number,
     reachedUpTo = Number.POSITIVE_INFINITY,
   ): Promise<void> {
-    if (n >= 1) return;
     const notifications = notificationsPort.get();
+    // The icon's badge follows every count applied: iOS keeps the one the last notification
+    // set, also once the notifications it counted have gone from the tray.
+    await notifications.setBadgeCount(Math.max(0, n));
+    if (n >= 1) return;
     if (reachedUpTo === Number.POSITIVE_INFINITY) {
       await notifications.dismissAll();
       return;

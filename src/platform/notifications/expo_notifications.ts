@@ -173,6 +173,12 @@ export const expoNotifications: NotificationsService = {
     }));
   },
 
+  async setBadgeCount(count) {
+    // The badge that each notification's `badge` set stays on iOS until the app sets another
+    // (UIApplication's applicationIconBadgeNumber, which setBadgeCountAsync writes).
+    if (Platform.OS === "ios") await Notifications.setBadgeCountAsync(count);
+  },
+
   async dismiss(identifiers) {
     for (const identifier of identifiers) {
       await Notifications.dismissNotificationAsync(identifier);

@@ -20,7 +20,8 @@ type Operation =
   | "show"
   | "dismissAll"
   | "presented"
-  | "dismiss";
+  | "dismiss"
+  | "setBadgeCount";
 
 /**
  * A notification tray in memory: `shown` holds what the app shows by identifier, `systemShown`
@@ -62,6 +63,12 @@ export class FakeNotifications implements Notifications {
     Readonly<Record<string, string>>
   >();
   readonly calls: string[] = [];
+  /**
+   * The app icon's badge as iOS keeps it: each notification shown sets it to its number, the
+   * app sets it, and nothing that leaves the tray changes it (dismissAll resets it because the
+   * adapter does so on iOS). Android's follows the notifications instead.
+   */
+  iconBadge = 0;
   readonly failures: Partial<Record<Operation, Error>> = {};
   presentingWhileOpen = false;
   // One entry per subscription, as in an event emitter: the same function added twice runs twice.
@@ -155,12 +162,14 @@ export class FakeNotifications implements Notifications {
     if (!this.admits(notification.identifier)) return;
     this.shown.set(notification.identifier, notification);
     this.shownAt.set(notification.identifier, (this.clock += 1));
+    this.iconBadge = notification.number;
     this.regroup();
   }
 
   async dismissAll(): Promise<void> {
     await Promise.resolve();
     this.enter("dismissAll");
+    this.iconBadge = 0;
     // Android's cancelAll takes the system's push notifications of the app too.
     this.shown.clear();
     this.systemShown.clear();
@@ -187,6 +196,13 @@ export class FakeNotifications implements Notifications {
         shownAt: this.shownAt.get(identifier) ?? 0,
       })),
     ];
+  }
+
+  async setBadgeCount(count: number): Promise<void> {
+    await Promise.resolve();
+    const failure = this.failures.setBadgeCount;
+    if (failure) throw failure;
+    this.iconBadge = count;
   }
 
   async dismiss(identifiers: readonly string[]): Promise<void> {

@@ -98,6 +98,12 @@ export type Notifications = {
   presented(): Promise<PresentedNotification[]>;
   /** Removes these notifications from the tray; an identifier no longer there is skipped. */
   dismiss(identifiers: readonly string[]): Promise<void>;
+  /**
+   * Puts `count` (0 clears it) on the app icon's badge where the app owns it (iOS, which keeps
+   * it until the app sets it again, whatever leaves the tray). Android's launcher badge follows
+   * the notifications and their numbers: nothing to do there.
+   */
+  setBadgeCount(count: number): Promise<void>;
 };
 
 export const notificationsPort = definePort<Notifications>("notifications");

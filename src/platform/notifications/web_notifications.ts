@@ -82,6 +82,9 @@ export function createWebNotifications(
       for (const identifier of identifiers) tray.dismiss(identifier);
       return Promise.resolve();
     },
+
+    // The preview's phone is an Android one: its badge is the notifications' own number.
+    setBadgeCount: () => Promise.resolve(),
   };
 }
 

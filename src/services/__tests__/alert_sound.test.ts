@@ -318,20 +318,27 @@ describe("setBadge", () => {
     ...fakes.notifications.systemShown.values(),
   ];
 
-  it.each<[string, number, number | undefined, string[]]>([
-    ["a count of 1", 1, 10, ["5", "12", "0", "Pushed"]],
+  // The badge column is the icon's as iOS keeps it: set by each notification's number and by
+  // the app, never by what leaves the tray.
+  it.each<[string, number, number | undefined, string[], number]>([
+    ["a count of 1", 1, 10, ["5", "12", "0", "Pushed"], 1],
     // A feed reply that reached alert 10: the newer alert 12 stays, and so do the untappable
     // and the system-shown ones, whose alerts nothing says are read.
-    ["a feed's 0 that reached alert 10", 0, 10, ["12", "0", "Pushed"]],
-    ["a feed's -2 that reached alert 12", -2, 12, ["0", "Pushed"]],
-    ["a feed's 0 that reached no alert", 0, 0, ["5", "12", "0", "Pushed"]],
+    ["a feed's 0 that reached alert 10", 0, 10, ["12", "0", "Pushed"], 0],
+    ["a feed's -2 that reached alert 12", -2, 12, ["0", "Pushed"], 0],
+    ["a feed's 0 that reached no alert", 0, 0, ["5", "12", "0", "Pushed"], 0],
     // A mark-read reply comes after the tap: its 0 clears all.
-    ["a 0 without a reach", 0, undefined, []],
-  ])("with %s leaves %j", async (_case, count, reachedUpTo, left) => {
-    await trayOfFour();
-    await AlertSound.setBadge(count, reachedUpTo);
-    expect(remaining()).toEqual(left);
-  });
+    ["a 0 without a reach", 0, undefined, [], 0],
+  ])(
+    "with %s leaves %j and badge %d",
+    async (_case, count, reachedUpTo, left, badge) => {
+      await trayOfFour();
+      expect(fakes.notifications.iconBadge).toBe(2);
+      await AlertSound.setBadge(count, reachedUpTo);
+      expect(remaining()).toEqual(left);
+      expect(fakes.notifications.iconBadge).toBe(badge);
+    },
+  );
 });
 
 describe("tap", () => {
