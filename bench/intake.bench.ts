@@ -26,8 +26,12 @@ function feedMessage(n: number, firstId: number): string {
   });
 }
 
+/** Saves and removals the store's backend was asked for since the last lean store. */
+let writes = 0;
+
 /** Keeps the latest text per key, as the phone's store does (the test fake also logs saves). */
 function installLeanStore(): void {
+  writes = 0;
   installFakes();
   const data = new Map<string, string>();
   const backend: SettingsBackend = {
@@ -38,10 +42,12 @@ function installLeanStore(): void {
         ),
       ),
     remove: (key) => {
+      writes += 1;
       data.delete(key);
       return Promise.resolve();
     },
     save: (key, text) => {
+      writes += 1;
       data.set(key, text);
       return Promise.resolve();
     },
@@ -128,8 +134,15 @@ test("intake", async () => {
     }
     const appMs = median(app);
     const baseMs = median(base);
+    // The store's writes for one reply, counted on a run of each after the timed ones.
+    await timeIntake(n);
+    const storeWrites = writes;
+    await timeBaseline(n);
+    const baselineStoreWrites = writes;
     rows.push({
       alerts: n,
+      storeWrites,
+      baselineStoreWrites,
       usPerAlert: (appMs * 1000) / n,
       baselineUsPerAlert: (baseMs * 1000) / n,
       ratio: appMs / baseMs,

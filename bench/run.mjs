@@ -81,9 +81,22 @@ for (const row of intake.rows) {
     `${fmt(row.usPerAlert)} µs/alert`,
     `${fmt(row.baselineUsPerAlert)} µs/alert (per-alert store writes)`,
     fmt(row.ratio),
-    row.alerts >= 1000 ? "≤ 1.5" : "report",
+    row.alerts >= 1000 ? "≤ 0.5" : row.alerts === 10 ? "≤ 2.0" : "report",
   ]);
 }
+rows.push([
+  "Intake store writes per reply (10 / 1,000 / 10,000 alerts)",
+  intake.rows
+    .filter((row) => row.alerts !== 100)
+    .map((row) => row.storeWrites)
+    .join(" / "),
+  `${intake.rows
+    .filter((row) => row.alerts !== 100)
+    .map((row) => row.baselineStoreWrites)
+    .join(" / ")} (per-alert store writes)`,
+  "",
+  "",
+]);
 rows.push([
   "Intake growth per alert, 1,000 → 10,000",
   `×${fmt(intake.perAlertGrowth1000To10000)}`,

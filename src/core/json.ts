@@ -16,10 +16,30 @@ export type JsonObject = { [key: string]: JsonValue };
  * 64-bit ids are not rounded. Throws a SyntaxError on malformed text.
  */
 export function parseJson(text: string): JsonValue {
+  // The common reply, whose numbers are all short integers, takes the engine's parser: native
+  // code, as fast on the first reply as on later ones, and the same values.
+  if (!mayLoseNumbers(text))
+    return JSON.parse(text, (_key, value: unknown) =>
+      typeof value === "number" ? new LosslessNumber(String(value)) : value,
+    ) as JsonValue;
   // A repeated member keeps its last value, as JSON.parse does, instead of failing the text.
   return parse(text, null, {
     onDuplicateKey: ({ newValue }) => newValue,
   }) as JsonValue;
+}
+
+const jsonString = /"[^"\\]*(?:\\.[^"\\]*)*"/g;
+// Outside strings: a fraction, an exponent, 16 digits or more (past 2^53 at most), or -0.
+const inexactNumber = /\.|\d[eE]|\d{16}|-0(?!\d)/;
+
+/**
+ * Whether a number in `text` could read back as other than its literal through JSON.parse
+ * ("2.0", "1e5", "-0", an id past 2^53). An integer of at most 15 digits always reads back.
+ * The strings go first, so that the digits of a text (a date) are not taken for numbers; if
+ * `text` is no JSON, JSON.parse refuses it as lossless-json does.
+ */
+function mayLoseNumbers(text: string): boolean {
+  return inexactNumber.test(text.replace(jsonString, '""'));
 }
 
 export function isJsonObject(

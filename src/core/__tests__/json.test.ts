@@ -1,4 +1,5 @@
 import fc from "fast-check";
+import { parse as losslessParse } from "lossless-json";
 
 import type { JsonObject, JsonValue } from "../json";
 import {
@@ -11,6 +12,73 @@ import {
 } from "../json";
 
 const read = (text: string): JsonValue => parseJson(text);
+
+/** The reference reading: lossless-json's, a repeated member keeping its last value. */
+const reference = (text: string): unknown =>
+  losslessParse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
+
+describe("reading JSON", () => {
+  // A text whose numbers are all short integers goes through JSON.parse, the rest through
+  // lossless-json: either way the values are lossless-json's.
+  it.each([
+    '{"id":812,"title":"Fire drill","read_at":null,"ok":true,"n":[1,-2,0]}',
+    '{"created_at":"2026-12-19T08:00:00Z","id":999999999999999,"t":"1.5e3 -0"}',
+    "2.0",
+    "0.5",
+    "1e5",
+    "1E5",
+    "-0",
+    "[-0]",
+    "12345678901234567890",
+    "9007199254740993",
+    '{"a":1,"a":2.0}',
+    '{"a":"x","a":{"b":3}}',
+    '{"__proto__":{"polluted":1},"constructor":2}',
+    '{"t":"a\\"08.5","u":"\\\\","n":[true,false,1]}',
+    '{"t":"a\\"","n":2.50,"u":"x"}',
+    ' \n[ 1 , "\u00e9\ud83d\ude00" ] ',
+  ])("%s as lossless-json reads it", (text) => {
+    expect(read(text)).toEqual(reference(text));
+  });
+
+  it.each([
+    "",
+    "{",
+    '{"a":1,}',
+    "01",
+    "[08]",
+    "[1 2]",
+    "1.",
+    "-",
+    "NaN",
+    '"\\u0001',
+    `"a\u0001"`,
+    "[1]x",
+    '{"a":"b}',
+  ])("%j is refused as malformed", (text) => {
+    expect(() => reference(text)).toThrow(SyntaxError);
+    expect(() => read(text)).toThrow(SyntaxError);
+  });
+
+  it("reads any JSON text, its numbers written in any form, as lossless-json does", () => {
+    const literal = fc.oneof(
+      fc.integer().map(String),
+      fc.double({ noNaN: true, noDefaultInfinity: true }).map(String),
+      fc
+        .double({ min: -1e6, max: 1e6, noNaN: true })
+        .chain((n) =>
+          fc.constantFrom(n.toFixed(1), n.toExponential(), n.toFixed(3)),
+        ),
+      fc.bigInt({ min: -(10n ** 25n), max: 10n ** 25n }).map(String),
+    );
+    fc.assert(
+      fc.property(fc.json(), fc.array(literal), (json, numbers) => {
+        const text = `{"v":${json},"n":[${numbers.join(",")}]}`;
+        expect(read(text)).toEqual(reference(text));
+      }),
+    );
+  });
+});
 
 describe("text form", () => {
   it.each([
