@@ -6,6 +6,7 @@ import {
   requestOrigin,
   sendJson,
 } from "./http_util.mjs";
+import { reshapeOf } from "./reply_rewrite.mjs";
 import { routeTable, sessionUser } from "./web.mjs";
 
 /**
@@ -28,6 +29,43 @@ export const CORS_HEADERS = {
 };
 
 const NOT_LOGGED_IN = { success: false, message: "Not logged in" };
+
+// This portal matches no faces: it takes every photo for the user's face but one that
+// cannot hold a face at all, a JPEG picture smaller than this on a side (the portal checker's
+// grey 8 by 8 square among them). Other bytes stand in for photos in tests.
+const MIN_FACE_PIXELS = 48;
+
+/**
+ * The width and height of a JPEG picture, from its frame header; null for other bytes.
+ * @param {Buffer} bytes
+ */
+export function jpegSize(bytes) {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  let at = 2;
+  while (at + 4 <= bytes.length && bytes[at] === 0xff) {
+    const marker = /** @type {number} */ (bytes[at + 1]);
+    const length = bytes.readUInt16BE(at + 2);
+    // SOF0 to SOF15, without DHT (C4), JPG (C8) and DAC (CC).
+    const frame =
+      marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
+    if (frame && at + 9 <= bytes.length)
+      return {
+        height: bytes.readUInt16BE(at + 5),
+        width: bytes.readUInt16BE(at + 7),
+      };
+    at += 2 + length;
+  }
+  return null;
+}
+
+/** @param {Buffer} photo */
+function canHoldFace(photo) {
+  const size = jpegSize(photo);
+  return (
+    size === null ||
+    (size.width >= MIN_FACE_PIXELS && size.height >= MIN_FACE_PIXELS)
+  );
+}
 
 /**
  * The query's token wins over the body's, as the app sends both.
@@ -97,7 +135,11 @@ async function markRead(ctx, req, res, url) {
     if (!Array.isArray(ids) || !ids.every((id) => Number.isSafeInteger(id))) {
       throw new HttpError(400, "ids must be an array of integers.");
     }
-    const unread = state.markRead(user.id, /** @type {number[]} */ (ids));
+    const ignored =
+      ids.length === 0 && reshapeOf(req) === "empty_mark_read_ignored";
+    const unread = ignored
+      ? state.unreadCount(user.id)
+      : state.markRead(user.id, /** @type {number[]} */ (ids));
     record(200);
     sendJson(res, 200, { success: true, unread_count: unread }, CORS_HEADERS);
   });
@@ -136,6 +178,8 @@ async function registerDevice(ctx, req, res, url) {
     ) {
       throw new HttpError(400, "fcm_token and platform must be strings.");
     }
+    if (platform !== "android" && platform !== "ios")
+      throw new HttpError(400, 'platform must be "android" or "ios".');
     const user = state.userForToken(token);
     if (!user) {
       record(401);
@@ -190,6 +234,16 @@ async function faceLogin(ctx, req, res, url) {
     const user =
       typeof user_id === "number" ? state.userById(user_id) : state.users[0];
     const { mode, userIdAsText } = state.face;
+    if (!canHoldFace(photo)) {
+      record(200);
+      sendJson(
+        res,
+        200,
+        { success: false, message: "No face found in the photo. Try again." },
+        CORS_HEADERS,
+      );
+      return;
+    }
     if (mode === "refuse" || !user) {
       record(200);
       sendJson(

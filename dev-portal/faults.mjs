@@ -1,22 +1,36 @@
 // Scripted failures, one exact path each, for the client's failure tests.
 import { HttpError, isBase64, send, sendHtml } from "./http_util.mjs";
-import { reshapeReply, RESHAPES, withHeaders } from "./reply_rewrite.mjs";
+import {
+  reshapeReply,
+  RESHAPES,
+  withCookieAttributes,
+  withHeaders,
+} from "./reply_rewrite.mjs";
 
 /**
- * @typedef {"html" | "status" | "delay" | "drop" | "body" | "reshape" | "headers"} FaultKind
+ * @typedef {"html" | "status" | "delay" | "drop" | "body" | "reshape" | "headers" | "cookie"} FaultKind
  * @typedef {import("./reply_rewrite.mjs").Reshape} Reshape
  * @typedef {{ id: number, path: string, kind: FaultKind, times: number | null,
  *   status: number, html?: string, body?: unknown, contentType?: string,
  *   ms?: number, bodyBase64?: string, reshape?: Reshape,
- *   headers?: Record<string, string> }} Fault
+ *   headers?: Record<string, string>, cookie?: string }} Fault
  * @typedef {{ path?: unknown, kind?: unknown, times?: unknown, status?: unknown,
  *   html?: unknown, body?: unknown, contentType?: unknown, ms?: unknown,
- *   bodyBase64?: unknown, reshape?: unknown, headers?: unknown }} FaultInput
+ *   bodyBase64?: unknown, reshape?: unknown, headers?: unknown, cookie?: unknown }} FaultInput
  */
 
-// "reshape" and "headers" let the portal answer as usual and then change that reply: the
-// faults of a portal that serves the right data in the wrong form.
-const KINDS = ["html", "status", "delay", "drop", "body", "reshape", "headers"];
+// "reshape", "headers" and "cookie" let the portal answer as usual and then change that
+// reply: the faults of a portal that serves the right data in the wrong form.
+const KINDS = [
+  "html",
+  "status",
+  "delay",
+  "drop",
+  "body",
+  "reshape",
+  "headers",
+  "cookie",
+];
 const DEFAULT_STATUS = {
   html: 200,
   status: 500,
@@ -25,6 +39,7 @@ const DEFAULT_STATUS = {
   body: 200,
   reshape: 200,
   headers: 200,
+  cookie: 200,
 };
 const MAX_DELAY_MS = 10 * 60 * 1000;
 
@@ -129,6 +144,17 @@ function validate(input, id) {
       throw new HttpError(400, "headers must be an object of texts.");
     }
     fault.headers = /** @type {Record<string, string>} */ ({ ...headers });
+  } else if (k === "cookie") {
+    const { cookie } = input;
+    if (
+      typeof cookie !== "string" ||
+      !/^\s*[A-Za-z-]+(=[^;]*)?(\s*;\s*[A-Za-z-]+(=[^;]*)?)*\s*$/.test(cookie)
+    )
+      throw new HttpError(
+        400,
+        'cookie must be cookie attributes, such as "Path=/portal; Domain=school.example".',
+      );
+    fault.cookie = cookie;
   }
   return fault;
 }
@@ -227,11 +253,15 @@ export function applyFault(fault, req, res, proceed, later) {
       );
       return;
     case "reshape":
-      reshapeReply(res, fault.reshape ?? "newest_first");
+      reshapeReply(req, res, fault.reshape ?? "newest_first");
       proceed();
       return;
     case "headers":
       withHeaders(res, fault.headers ?? {});
+      proceed();
+      return;
+    case "cookie":
+      withCookieAttributes(res, fault.cookie ?? "");
       proceed();
       return;
   }

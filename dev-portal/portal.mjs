@@ -45,6 +45,7 @@ export { DEMO_USERS } from "./state.mjs";
  *   | { kind: "body", status?: number, bodyBase64: string, contentType?: string }
  *   | { kind: "reshape", reshape: import("./reply_rewrite.mjs").Reshape }
  *   | { kind: "headers", headers: Record<string, string> }
+ *   | { kind: "cookie", cookie: string }
  * )} FaultInput
  */
 

@@ -1,9 +1,12 @@
 // Changes a reply the portal has composed before it leaves: the shapes that a school's portal
 // gets wrong while serving the right data (for the portal checker's tests and the preview).
+import { escapeHtml } from "./http_util.mjs";
 import { loginPage } from "./pages.mjs";
 
 /**
- * @typedef {"ids_as_text" | "newest_first" | "no_unread_count" | "html_when_refused"} Reshape
+ * @typedef {"ids_as_text" | "newest_first" | "no_unread_count" | "html_when_refused"
+ *   | "user_id_as_text" | "other_users_alerts" | "empty_mark_read_ignored"
+ *   | "refresh_for_redirect"} Reshape
  * @typedef {import("node:http").ServerResponse} Res
  * @typedef {Record<string, string | string[] | number>} Headers
  * @typedef {{ status: number, headers: Headers, body: Buffer }} Reply
@@ -19,7 +22,26 @@ export const RESHAPES = Object.freeze([
   "no_unread_count",
   // A refused token or session (401, 403) answered with the sign-in page instead of JSON.
   "html_when_refused",
+  // The feed's user_id as a JSON text instead of an integer.
+  "user_id_as_text",
+  // A feed that forgot its user: every user's alerts, and a count that covers them all.
+  "other_users_alerts",
+  // A mark-read that takes the bell's empty list for "nothing" instead of "everything".
+  "empty_mark_read_ignored",
+  // A redirect (a sign-in's, say) sent as a page that moves on with a meta refresh, its
+  // cookies kept.
+  "refresh_for_redirect",
 ]);
+
+// Reshapes that the handler honours itself, as they change what it does, not how it writes.
+/** @type {WeakMap<import("node:http").IncomingMessage, Reshape>} */
+const honoured = new WeakMap();
+
+/**
+ * The reshape a handler is asked to honour for this request, if any.
+ * @param {import("node:http").IncomingMessage} req
+ */
+export const reshapeOf = (req) => honoured.get(req);
 
 /**
  * Holds back the reply that the portal writes through writeHead and end, and sends what
@@ -101,6 +123,31 @@ const REWRITES = {
     changeJson(reply, (value) => {
       delete value.unread_count;
     }),
+  user_id_as_text: (reply) =>
+    changeJson(reply, (value) => {
+      if ("user_id" in value) value.user_id = String(value.user_id);
+    }),
+  other_users_alerts: (reply) => reply,
+  refresh_for_redirect: (reply) => {
+    const location = headerOf(reply.headers, "location");
+    if (reply.status < 300 || reply.status >= 400 || location === undefined)
+      return reply;
+    const cookies = headerOf(reply.headers, "set-cookie");
+    const target = escapeHtml(String(location));
+    return {
+      status: 200,
+      headers: {
+        "Cache-Control": "no-store",
+        "Content-Type": "text/html; charset=utf-8",
+        ...(cookies === undefined ? {} : { "Set-Cookie": cookies }),
+      },
+      body: Buffer.from(
+        `<!DOCTYPE html>\n<html><head><meta http-equiv="refresh" content="0; url=${target}"><title>Signing in</title></head><body><p>Signing in…</p></body></html>\n`,
+        "utf8",
+      ),
+    };
+  },
+  empty_mark_read_ignored: (reply) => reply,
   html_when_refused: (reply) =>
     reply.status === 401 || reply.status === 403
       ? {
@@ -115,11 +162,49 @@ const REWRITES = {
 };
 
 /**
+ * @param {import("node:http").IncomingMessage} req
  * @param {Res} res
  * @param {Reshape} reshape
  */
-export function reshapeReply(res, reshape) {
+export function reshapeReply(req, res, reshape) {
+  honoured.set(req, reshape);
   intercept(res, REWRITES[reshape]);
+}
+
+/**
+ * Sets the given attributes ("Path=/portal; Domain=school.example") on every cookie the
+ * reply sets, in place of the same attributes it had.
+ * @param {Res} res
+ * @param {string} attributes
+ */
+export function withCookieAttributes(res, attributes) {
+  const given = attributes
+    .split(";")
+    .map((a) => a.trim())
+    .filter(Boolean);
+  const names = new Set(
+    given.map((a) => (a.split("=")[0] ?? "").trim().toLowerCase()),
+  );
+  /** @param {string} line */
+  const rewrite = (line) => {
+    const [pair = "", ...rest] = line.split(";");
+    const kept = rest
+      .map((a) => a.trim())
+      .filter((a) => !names.has((a.split("=")[0] ?? "").trim().toLowerCase()));
+    return [pair.trim(), ...kept, ...given].join("; ");
+  };
+  intercept(res, (reply) => {
+    const entry = Object.entries(reply.headers).find(
+      ([k]) => k.toLowerCase() === "set-cookie",
+    );
+    if (!entry) return reply;
+    const [name, value] = entry;
+    const lines = Array.isArray(value) ? value : [String(value)];
+    return {
+      ...reply,
+      headers: { ...reply.headers, [name]: lines.map(rewrite) },
+    };
+  });
 }
 
 /**

@@ -104,18 +104,19 @@ export function createState({ now = () => Date.now(), alertIdFile } = {}) {
   /**
    * @param {number} userId
    * @param {number} sinceId
+   * @param {{ allUsers?: boolean }} [options] `allUsers`: the fault of a feed that forgot
+   *   its user, with every user's alerts and a count of them all
    */
-  function feedFor(userId, sinceId) {
+  function feedFor(userId, sinceId, { allUsers = false } = {}) {
     const user = requireUser(userId);
+    const mine = (/** @type {Alert} */ a) => allUsers || a.user_id === userId;
     return {
       success: true,
-      unread_count: unreadCount(userId),
+      unread_count: alerts.filter((a) => mine(a) && a.read_at === null).length,
       push_token: /** @type {string} */ (tokens.get(userId)),
       biometric: enrolled.get(userId) === true,
       user_id: user.id,
-      data: alerts
-        .filter((a) => a.user_id === userId && a.id > sinceId)
-        .map(feedItem),
+      data: alerts.filter((a) => mine(a) && a.id > sinceId).map(feedItem),
     };
   }
 

@@ -10,6 +10,7 @@ import {
   siblingOrigin,
 } from "./http_util.mjs";
 import { framesPage } from "./hostile_pages.mjs";
+import { reshapeOf } from "./reply_rewrite.mjs";
 import { linksPage, reportPdf } from "./links_page.mjs";
 import {
   HASH_PAGE,
@@ -104,7 +105,9 @@ function feed(ctx, req, res, url) {
   sendJson(
     res,
     200,
-    ctx.state.feedFor(user.id, sinceIdOf(url.searchParams.get("since_id"))),
+    ctx.state.feedFor(user.id, sinceIdOf(url.searchParams.get("since_id")), {
+      allUsers: reshapeOf(req) === "other_users_alerts",
+    }),
   );
 }
 

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // npm run portal:check -- https://portal.school.example [--user U --password P | --cookie C]
-//   [--token T] [--mark-read ID]... [--register] [--face] [--json] [--timeout S]
+//   [--second-user U2 --second-password P2] [--token T] [--mark-read ID]... [--mark-all]
+//   [--register] [--face] [--json] [--timeout S]
 // Checks a live portal against the portal contract (contract/openapi.yaml); exits 1 when a
 // check fails, 2 on a usage error.
 import { parseArgs } from "node:util";
@@ -11,8 +12,11 @@ import { formatJson, formatTable } from "./portal_check/report.mjs";
 const USAGE = `Usage: npm run portal:check -- <portal origin> [options]
   --user NAME --password TEXT  sign in through the portal's sign-in form
   --cookie "NAME=VALUE"        or use this session cookie of a signed-in user
+  --second-user NAME --second-password TEXT
+                               a second account: its feed must share no alert with the first's
   --token TEXT                 the session token for the mobile interface (else the feed's)
   --mark-read ID               an alert id the checker may mark read (repeatable; default: none)
+  --mark-all                   mark all of the user's alerts read, as the portal's bell does
   --register                   also register a made-up push token for the user
   --face                       also send a photo without a face to the face login
   --json                       print a machine-readable report
@@ -32,8 +36,11 @@ try {
       user: { type: "string" },
       password: { type: "string" },
       cookie: { type: "string" },
+      "second-user": { type: "string" },
+      "second-password": { type: "string" },
       token: { type: "string" },
       "mark-read": { type: "string", multiple: true },
+      "mark-all": { type: "boolean" },
       register: { type: "boolean" },
       face: { type: "boolean" },
       json: { type: "boolean" },
@@ -60,6 +67,11 @@ try {
 }
 if ((values.user === undefined) !== (values.password === undefined))
   usageError("--user and --password go together.");
+if (
+  (values["second-user"] === undefined) !==
+  (values["second-password"] === undefined)
+)
+  usageError("--second-user and --second-password go together.");
 const markReadIds = values["mark-read"]?.map((text) => {
   if (!/^[1-9]\d*$/.test(text))
     usageError(`--mark-read takes an alert id, not ${text}.`);
@@ -76,6 +88,9 @@ const report = await runChecks({
   cookie: values.cookie,
   token: values.token,
   markReadIds,
+  markAll: values["mark-all"],
+  secondUser: values["second-user"],
+  secondPassword: values["second-password"],
   register: values.register,
   face: values.face,
   timeoutMs: timeout * 1000,

@@ -1,3 +1,4 @@
+import { noFacePhoto } from "../../scripts/portal_check/face_photo.mjs";
 import type { PortalServer } from "../portal.mjs";
 import { start } from "../portal.mjs";
 import {
@@ -23,6 +24,16 @@ type FaceReply = {
   message?: string;
   user?: { id: unknown; name: string };
 };
+
+/** A JPEG's start and frame header (SOF0) for a picture of the given size, padded past 200 bytes. */
+const jpegOf = (height: number, width: number): Buffer =>
+  Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xfe, 0x00, 0xd0]),
+    Buffer.alloc(0xce, 0x20),
+    Buffer.from([0xff, 0xc0, 0x00, 0x0b, 8]),
+    Buffer.from([height >> 8, height & 0xff, width >> 8, width & 0xff]),
+    Buffer.from([1, 1, 0x11, 0, 0xff, 0xd9]),
+  ]);
 
 describe("face login", () => {
   const faceLogin = async (path: string, body: unknown) => {
@@ -106,6 +117,22 @@ describe("face login", () => {
       success: false,
       message: "Face not recognised. Try again.",
     });
+  });
+
+  // The portal checker's photo without a face: a JPEG of 8 by 8 grey pixels.
+  it.each([
+    ["the checker's grey square", noFacePhoto(), false],
+    ["a JPEG of 47 by 600 pixels", jpegOf(47, 600), false],
+    ["a JPEG of 48 by 48 pixels", jpegOf(48, 48), true],
+    ["bytes that are no JPEG", Buffer.alloc(300, 0xd8), true],
+  ])("with %s: a face found is %s", async (_case, bytes, matched) => {
+    const { status, reply } = await faceLogin("face_login", {
+      face: Buffer.from(bytes).toString("base64"),
+    });
+    expect(status).toBe(200);
+    expect(reply.success).toBe(matched);
+    if (!matched)
+      expect(reply.message).toBe("No face found in the photo. Try again.");
   });
 
   it.each([

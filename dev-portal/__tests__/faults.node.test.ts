@@ -113,9 +113,19 @@ describe("faults that change the portal's own reply", () => {
     const res = await getWithCookie(origin, `${FEED}?since_id=0`, cookie);
     return (await res.json()) as {
       unread_count?: number;
+      user_id?: unknown;
       data: { id: unknown }[];
     };
   };
+
+  // The sign-in form's POST, its reply as it is (no redirect followed).
+  const postSignIn = () =>
+    fetch(`${origin}/auth/login`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: "username=demo&password=demo123",
+      redirect: "manual",
+    });
 
   beforeEach(() => {
     for (const title of ["One", "Two", "Three"])
@@ -139,6 +149,7 @@ describe("faults that change the portal's own reply", () => {
       "no_unread_count",
       (reply) => expect(reply).not.toHaveProperty("unread_count"),
     ],
+    ["user_id_as_text", (reply) => expect(reply.user_id).toBe("31")],
   ])(
     "reshape %s: the feed's reply, otherwise as it was",
     async (reshape, expectIt) => {
@@ -169,6 +180,71 @@ describe("faults that change the portal's own reply", () => {
       token,
     });
     expect(await taken.json()).toEqual({ success: true, unread_count: 3 });
+  });
+
+  it("reshape other_users_alerts: every user's alerts, counted", async () => {
+    server.state.raiseAlert({ username: "ama", title: "Choir moved" });
+    server.state.addFault({
+      path: FEED,
+      kind: "reshape",
+      reshape: "other_users_alerts",
+    });
+    const reply = await feed();
+    expect(reply.data).toHaveLength(4);
+    expect(reply.unread_count).toBe(4);
+  });
+
+  it("reshape empty_mark_read_ignored: the bell's [] marks nothing, an id still marks", async () => {
+    const path = `${API}/mark_read`;
+    server.state.addFault({
+      path,
+      kind: "reshape",
+      reshape: "empty_mark_read_ignored",
+    });
+    const token = server.state.tokenFor(31);
+    const mark = async (ids: number[]) =>
+      readJson(
+        await postJson(origin, `${path}?token=${token}`, { ids, token }),
+      );
+    expect(await mark([])).toEqual({ success: true, unread_count: 3 });
+    const [first] = (await feed()).data;
+    expect(await mark([Number(first?.id)])).toEqual({
+      success: true,
+      unread_count: 2,
+    });
+  });
+
+  it("reshape refresh_for_redirect: a page with a meta refresh, its cookie kept", async () => {
+    server.state.addFault({
+      path: "/auth/login",
+      kind: "reshape",
+      reshape: "refresh_for_redirect",
+    });
+    const res = await postSignIn();
+    expect(res.status).toBe(200);
+    expect(res.headers.getSetCookie()).toEqual([
+      expect.stringMatching(
+        /^tavo_session=[^;]+; HttpOnly; SameSite=Lax; Path=\/$/,
+      ),
+    ]);
+    expect(await res.text()).toContain(
+      '<meta http-equiv="refresh" content="0; url=/portal/home.html">',
+    );
+  });
+
+  it("cookie: sets the attributes given on the reply's cookies, in place of their own", async () => {
+    server.state.addFault({
+      path: "/auth/login",
+      kind: "cookie",
+      cookie: "Path=/portal; Domain=school.example",
+    });
+    const res = await postSignIn();
+    expect(res.status).toBe(303);
+    expect(res.headers.getSetCookie()).toEqual([
+      expect.stringMatching(
+        /^tavo_session=[^;]+; HttpOnly; SameSite=Lax; Path=\/portal; Domain=school\.example$/,
+      ),
+    ]);
   });
 
   it("headers: adds and replaces headers of the page, keeping its body", async () => {
@@ -263,6 +339,14 @@ describe("fault lifetime", () => {
       { path: FACE, kind: "headers", headers: { "X-A": 1 } },
     ],
     ["headers as a list", { path: FACE, kind: "headers", headers: ["X-A"] }],
+    [
+      "cookie attributes that are no text",
+      { path: FACE, kind: "cookie", cookie: 1 },
+    ],
+    [
+      "a cookie with a value",
+      { path: FACE, kind: "cookie", cookie: "sid=1; =x" },
+    ],
   ])("refuses a fault with %s", async (_case, fault) => {
     const res = await postJson(origin, "/__control/faults", fault);
     expect(res.status).toBe(400);

@@ -182,11 +182,22 @@ describe("register_device", () => {
     ).toBe(true);
   });
 
+  it.each(["android", "ios"])("takes a %s phone", async (platform) => {
+    const res = await register(server.state.tokenFor(31), {
+      fcm_token: `f-${platform}`,
+      platform,
+    });
+    expect(res.status).toBe(200);
+    const demo = server.state.snapshot().users.find((u) => u.id === 31);
+    expect(demo?.devices.map((d) => d.platform)).toEqual([platform]);
+  });
+
   it.each([
     ["fcm_token a number", { fcm_token: 5, platform: "android" }],
     ["fcm_token missing", { platform: "android" }],
     ["platform missing", { fcm_token: "f" }],
     ["platform an object", { fcm_token: "f", platform: {} }],
+    ["platform neither android nor ios", { fcm_token: "f", platform: "web" }],
     ["token a number", { token: 31, fcm_token: "f", platform: "android" }],
   ])("refuses %s with 400", async (_case, body) => {
     const res = await register(server.state.tokenFor(31), body);

@@ -23,8 +23,6 @@ beforeEach(() => {
   });
   server.state.raiseAlert({ title: "Fees received", read: true });
   server.state.raiseAlert({ title: "Library closed" });
-  // The dev portal matches any photo by default; a real one finds no face in a grey square.
-  server.state.setFaceMode("refuse");
 });
 
 const check = (options: Partial<CheckOptions> = {}): Promise<Report> =>
@@ -32,6 +30,8 @@ const check = (options: Partial<CheckOptions> = {}): Promise<Report> =>
     origin: server.origin,
     user: "demo",
     password: "demo123",
+    secondUser: "ama",
+    secondPassword: "ama123",
     register: true,
     face: true,
     ...options,
@@ -40,13 +40,63 @@ const check = (options: Partial<CheckOptions> = {}): Promise<Report> =>
 const outcomes = (report: Report) =>
   Object.fromEntries(report.checks.map((c) => [c.id, c.outcome]));
 
+// What did not pass, but the bell's mark-read, which changes data and runs only when asked.
+const notPassed = (report: Report) =>
+  report.checks.filter(
+    (c) =>
+      c.outcome !== "pass" && !(c.id === "mark_all" && c.outcome === "skip"),
+  );
+
 describe("portal:check against the dev portal", () => {
   it("passes every check, within a bounded number of requests", async () => {
     const report = await check();
     expect(report.checks.map((c) => c.id)).toEqual(Object.keys(CHECKS));
-    expect(report.checks.filter((c) => c.outcome !== "pass")).toEqual([]);
+    expect(notPassed(report)).toEqual([]);
     expect(report.ok).toBe(true);
-    expect(report.requests).toBeLessThanOrEqual(20);
+    expect(report.requests).toBeLessThanOrEqual(26);
+  });
+
+  it("with --mark-all, marks every alert of the user read, as the bell does", async () => {
+    server.state.raiseAlert({ username: "ama", title: "Choir moved" });
+    const report = await check({ markAll: true });
+    expect(report.checks.filter((c) => c.outcome !== "pass")).toEqual([]);
+    expect(server.state.unreadCount(31)).toBe(0);
+    expect(server.state.unreadCount(32)).toBe(1);
+  });
+
+  it("registers the phone for both systems and reads a text user id leniently for the later checks", async () => {
+    server.state.addFault({
+      path: `${API}/session_alerts`,
+      kind: "reshape",
+      reshape: "user_id_as_text",
+    });
+    const report = await check();
+    expect(notPassed(report).map((c) => c.id)).toEqual(["feed_session"]);
+    expect(outcomes(report)).toMatchObject({
+      mark_read: "pass",
+      register_device: "pass",
+    });
+    expect(
+      server.state.calls.mark_read.filter((c) => c.via === "token"),
+    ).toHaveLength(1);
+    expect(
+      server.state.calls.register_device
+        .filter((c) => c.status === 200)
+        .map((c) => c.platform),
+    ).toEqual(["android", "ios"]);
+  });
+
+  it("follows a sign-in's meta refresh and looks at the page it lands on", async () => {
+    server.state.addFault({
+      path: "/auth/login",
+      kind: "reshape",
+      reshape: "refresh_for_redirect",
+    });
+    const report = await check();
+    expect(notPassed(report)).toEqual([]);
+    expect(report.checks.find((c) => c.id === "sign_in")?.detail).toBe(
+      "signed in as demo; landed on /portal/home.html",
+    );
   });
 
   it("changes no data it did not create: nothing is marked read", async () => {
@@ -64,6 +114,7 @@ describe("portal:check against the dev portal", () => {
     const mine = server.state.raiseAlert({ title: "The checker's own" });
     const report = await check({ markReadIds: [mine.id] });
     expect(outcomes(report).mark_read).toBe("pass");
+    expect(outcomes(report).feed_own_alerts).toBe("pass");
     expect(server.state.unreadCount(31)).toBe(2);
   });
 
@@ -103,7 +154,7 @@ describe("portal:check against the dev portal", () => {
     server.state.addFault({ path: "/portal/home.html", kind: "html" });
     const report = await check();
     expect(report.ok).toBe(true);
-    expect(report.checks.filter((c) => c.outcome !== "pass")).toEqual([
+    expect(notPassed(report)).toEqual([
       expect.objectContaining({
         id: "page_bell",
         outcome: "warn",
@@ -122,7 +173,7 @@ describe("portal:check against the dev portal", () => {
     });
     const report = await check();
     expect(report.ok).toBe(true);
-    expect(report.checks.filter((c) => c.outcome !== "pass")).toEqual([
+    expect(notPassed(report)).toEqual([
       expect.objectContaining({ id: "feed_html", outcome: "warn" }),
     ]);
   });
@@ -196,6 +247,8 @@ describe("portal:check against the dev portal", () => {
           kind: "status",
           status: 401,
           body: { success: false, message: "Session expired", unread_count: 0 },
+          // The second account's feed, read later, is a signed-in one again.
+          times: 1,
         },
       ],
       "feed_signed_out",
@@ -258,7 +311,7 @@ describe("portal:check against the dev portal", () => {
         { path: `${API}/register_device`, kind: "status", status: 500 },
       ],
       "register_device",
-      /status 500: the phone gets no pushes for this user/,
+      /^platform "android": status 500: Android phones get no pushes for this user$/,
     ],
   ];
 
@@ -279,6 +332,227 @@ describe("portal:check against the dev portal", () => {
       expect(report.ok).toBe(false);
     },
   );
+});
+
+// Faults that break the app where the checker once passed: each fails the check named first,
+// with a message that names the fault; `also` are the checks that fail with it because the
+// fault breaks them too (a cookie that never reaches the feed leaves no feed to read).
+const API_FEED = `${API}/session_alerts`;
+const MARK = `${API}/mark_read`;
+const REGISTER = `${API}/register_device`;
+type Case = {
+  inputs: FaultInput[];
+  fails: keyof typeof CHECKS;
+  message: RegExp;
+  also?: (keyof typeof CHECKS)[];
+  options?: Partial<CheckOptions>;
+  before?: () => void;
+};
+const appFaults: [string, Case][] = [
+  [
+    "a session cookie under /portal",
+    {
+      inputs: [{ path: "/auth/login", kind: "cookie", cookie: "Path=/portal" }],
+      fails: "cookie_reach",
+      message:
+        /^tavo_session: Path=\/portal keeps it from \/api\/tavo\/mobile\/session_alerts; tavo_session: Path=\/portal keeps it from \/api\/tavo\/mobile\/mark_read$/,
+      also: ["feed", "feed_html", "mark_read"],
+    },
+  ],
+  [
+    "a session cookie for another host",
+    {
+      inputs: [
+        {
+          path: "/auth/login",
+          kind: "cookie",
+          cookie: "Domain=school.example",
+        },
+      ],
+      fails: "cookie_reach",
+      message:
+        /^tavo_session: Domain=school\.example is not the portal's host 127\.0\.0\.1, so the browser drops the cookie$/,
+      also: ["sign_in"],
+    },
+  ],
+  [
+    "a feed that a cache may keep",
+    {
+      inputs: [
+        {
+          path: API_FEED,
+          kind: "headers",
+          headers: { "Cache-Control": "public, max-age=600" },
+        },
+      ],
+      fails: "caching",
+      message:
+        /^GET \/api\/tavo\/mobile\/session_alerts \(Cache-Control: public, max-age=600\) may be kept by a cache: a shared cache may hand one user's alerts to another; a browser reuses it for up to 600 s/,
+    },
+  ],
+  [
+    "a mark-read that a cache may keep",
+    {
+      inputs: [
+        {
+          path: MARK,
+          kind: "headers",
+          headers: { "Cache-Control": "max-age=60" },
+        },
+      ],
+      fails: "caching",
+      message:
+        /^POST \/api\/tavo\/mobile\/mark_read \(Cache-Control: max-age=60\) may be kept by a cache/,
+    },
+  ],
+  [
+    "a feed of every user's alerts, with a second account",
+    {
+      inputs: [
+        { path: API_FEED, kind: "reshape", reshape: "other_users_alerts" },
+      ],
+      fails: "feed_own_alerts",
+      message: /^the feeds of demo and ama share alert ids \(\d+, \d+, \d+\)/,
+    },
+  ],
+  [
+    "a feed of every user's alerts whose count covers them, without a second account",
+    {
+      inputs: [
+        { path: API_FEED, kind: "reshape", reshape: "other_users_alerts" },
+      ],
+      before: () => {
+        server.state.raiseAlert({ username: "ama", title: "Choir moved" });
+      },
+      options: { secondUser: undefined, secondPassword: undefined },
+      fails: "feed_own_alerts",
+      message:
+        /^mark-read counts 2 and 2 unread, the feed 3 \(unread_count\) with 3 unread alert\(s\) in data, and no alert came meanwhile/,
+    },
+  ],
+  [
+    "a bell's empty mark-read that marks nothing",
+    {
+      inputs: [
+        { path: MARK, kind: "reshape", reshape: "empty_mark_read_ignored" },
+      ],
+      options: { markAll: true },
+      fails: "mark_all",
+      message:
+        /mark-read counts 2 unread and the feed 2, with 2 unread alert\(s\) in data/,
+    },
+  ],
+  ...[404, 405].map((status): [string, Case] => [
+    `a register_device that answers ${status}, without --register`,
+    {
+      inputs: [
+        {
+          path: REGISTER,
+          kind: "status",
+          status,
+          body: { success: false, message: "Not found" },
+        },
+      ],
+      options: { register: false },
+      fails: "register_device",
+      message: new RegExp(
+        `^POST /api/tavo/mobile/register_device answered status ${status}: the app posts the phone's push token there`,
+      ),
+    },
+  ]),
+  [
+    "a register_device that refuses iPhones",
+    {
+      inputs: [
+        // The made-up token's refusal and Android's registration pass untouched.
+        { path: REGISTER, kind: "headers", headers: {}, times: 2 },
+        {
+          path: REGISTER,
+          kind: "status",
+          status: 400,
+          body: { success: false, message: "platform must be android" },
+        },
+      ],
+      fails: "register_device",
+      message: /^platform "ios": status 400: iPhones get no pushes/,
+    },
+  ],
+  [
+    "a refusal of an unknown token with status 200",
+    {
+      inputs: [
+        {
+          path: MARK,
+          kind: "status",
+          status: 200,
+          body: { success: false, message: "Not logged in" },
+          times: 3,
+        },
+      ],
+      // The two real mark-reads pass untouched; the made-up token's is the third.
+      before: () => {
+        server.state.addFault({
+          path: MARK,
+          kind: "headers",
+          headers: {},
+          times: 2,
+        });
+      },
+      fails: "refused_token",
+      message:
+        /^\/api\/tavo\/mobile\/mark_read took an unknown token: status 200, though its JSON is a refusal, so a refusal reads as a success$/,
+    },
+  ],
+  [
+    "a charset the app does not know on every reply",
+    {
+      inputs: [MARK, REGISTER].map((path) => ({
+        path,
+        kind: "headers" as const,
+        headers: { "Content-Type": "application/json; charset=utf8" },
+      })),
+      fails: "media_types",
+      message:
+        /^application\/json; charset=utf8 is read by the app as latin-1 \(it knows utf-8, not utf8\): POST \/api\/tavo\/mobile\/mark_read \(200, 401\), POST \/api\/tavo\/mobile\/register_device \(401, 200\)$/,
+    },
+  ],
+  [
+    "a feed that answers after the time-out",
+    {
+      inputs: [{ path: API_FEED, kind: "delay", ms: -1, times: 1 }],
+      fails: "feed",
+      message:
+        /^no reply within 1 s \(GET \/api\/tavo\/mobile\/session_alerts\): the page's fetch has no time-out of its own/,
+    },
+  ],
+];
+
+describe("portal:check against the faults that break the app", () => {
+  it.each(appFaults)(
+    "with %s, fails and names it",
+    async (_fault, { inputs, fails, message, also = [], options, before }) => {
+      before?.();
+      for (const input of inputs) server.state.addFault(input);
+      const report = await check({ timeoutMs: 1000, ...options });
+      const failed = report.checks.filter((c) => c.outcome === "fail");
+      expect(failed.map((c) => c.id).sort()).toEqual([fails, ...also].sort());
+      const named = failed.find((c) => c.id === fails);
+      expect(named?.detail).toMatch(message);
+      expect(named?.fix).toEqual(expect.any(String));
+    },
+  );
+
+  it("says which header to send for a cacheable feed", async () => {
+    server.state.addFault({
+      path: API_FEED,
+      kind: "headers",
+      headers: { "Cache-Control": "public, max-age=600" },
+    });
+    const report = await check();
+    expect(report.checks.find((c) => c.id === "caching")?.fix).toMatch(
+      /Cache-Control: no-store/,
+    );
+  });
 });
 
 describe("npm run portal:check", () => {

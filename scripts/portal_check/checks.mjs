@@ -4,8 +4,10 @@
 // use, and device registration and face login run only when asked.
 import { CHECKS, createRun } from "./common.mjs";
 import { checkFeed } from "./feed_checks.mjs";
-import { checkMobile } from "./mobile_checks.mjs";
+import { checkMediaTypes, checkMobile } from "./mobile_checks.mjs";
 import { checkPages } from "./page_checks.mjs";
+import { checkScope } from "./scope_checks.mjs";
+import { checkUsers } from "./user_checks.mjs";
 
 export { CHECKS } from "./common.mjs";
 
@@ -28,6 +30,9 @@ export async function runChecks(options) {
   await checkPages(run);
   await checkFeed(run);
   await checkMobile(run);
+  await checkUsers(run);
+  await checkScope(run);
+  checkMediaTypes(run);
   const { results, origin, client } = run;
   const checks = Object.keys(CHECKS).map(
     (id) =>

@@ -10,10 +10,12 @@ import { createClient, RequestFailure } from "./http.mjs";
  * @typedef {{ id: string, title: string, outcome: Outcome, detail: string,
  *   received?: string, fix?: string }} CheckResult
  * @typedef {{ origin: string, user?: string, password?: string, cookie?: string,
- *   token?: string, markReadIds?: number[], face?: boolean, register?: boolean,
+ *   token?: string, markReadIds?: number[], markAll?: boolean, face?: boolean,
+ *   register?: boolean, secondUser?: string, secondPassword?: string,
  *   timeoutMs?: number, maxRequests?: number }} CheckOptions
  * @typedef {import("./http.mjs").Reply} Reply
  * @typedef {import("./http.mjs").CookieJar} CookieJar
+ * @typedef {import("./http.mjs").RejectedCookie} RejectedCookie
  * @typedef {import("../../contract/contract.mjs").SchemaProblem} SchemaProblem
  * @typedef {Record<string, unknown>} Json
  * @typedef {{ path: string, reply: Reply, value: Json }} FeedRead
@@ -36,6 +38,8 @@ export const CHECKS = /** @type {const} */ ({
   page_frame: "Pages can be framed by the browser preview",
   sign_in: "Signing in through the sign-in form",
   session_cookie: "Session cookie attributes (Secure, SameSite)",
+  cookie_reach:
+    "The session cookie reaches the feed and mark-read (Domain, Path)",
   page_bell: "The portal's bell: elements tavo-alert-bell and tavo-alert-count",
   feed: "Alert feed session_alerts (JSON, first choice)",
   feed_html: "Alert feed session_alerts.html (second choice)",
@@ -46,14 +50,20 @@ export const CHECKS = /** @type {const} */ ({
   feed_event_keys: "event_key: a text or null, each key once",
   feed_session: "Session token, user id and enrolment in the feed",
   feed_signed_out: "Alert feed for an expired session",
+  feed_own_alerts: "The feed holds only the signed-in user's alerts",
   mark_read: "mark_read answers the unread count (app and page)",
+  mark_all: "mark_read with [] (the bell) marks all of the user's alerts read",
   refused_token: "A token that names no user is refused as JSON",
   register_device: "register_device takes the phone's push token",
   face_login: "Face login refuses a photo without a face",
+  caching: "Feed and mark-read replies are kept by no cache (Cache-Control)",
   media_types: "Media types and charsets the app reads",
 });
 
 /** @typedef {keyof typeof CHECKS} CheckId */
+
+/** The checks that read the feed as the page script does. @type {readonly CheckId[]} */
+const FEED_CHECKS = ["feed", "feed_html", "feed_since_id", "feed_signed_out"];
 
 export const SIGN_IN_HINT =
   "needs a signed-in user: give --user and --password, or --cookie with a session cookie";
@@ -126,6 +136,19 @@ export function appId(id) {
   const match = /^\s*\+?(\d+)\s*$/.exec(text);
   const n = match ? Number(match[1]) : 0;
   return Number.isSafeInteger(n) ? n : 0;
+}
+
+/**
+ * A text member as the app reads it (its text form): texts as they are, numbers and truth
+ * values written out, absent and null as "".
+ * @param {unknown} value
+ */
+export function appText(value) {
+  if (value === undefined || value === null) return "";
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean")
+    return String(value);
+  return JSON.stringify(value);
 }
 
 /**
@@ -212,9 +235,19 @@ export function createRun(options) {
       await work();
     } catch (error) {
       if (!(error instanceof RequestFailure)) throw error;
-      report(id, "fail", error.message, {
-        fix: "Make the portal answer this request within the time-out.",
-      });
+      const feed = FEED_CHECKS.includes(id) && error.timedOut;
+      report(
+        id,
+        "fail",
+        feed
+          ? `${error.message}: the page's fetch has no time-out of its own, so each poll waits as long as the portal takes (the second address only after a failure), and the alerts come that late`
+          : error.message,
+        {
+          fix: feed
+            ? "Answer the feed at once (well within a second): it is read every 12 seconds from every open page."
+            : "Make the portal answer this request within the time-out.",
+        },
+      );
     }
   }
 
@@ -228,6 +261,14 @@ export function createRun(options) {
     check,
     /** The signed-in browser session, once there is one. @type {CookieJar | null} */
     session: /** @type {CookieJar | null} */ (null),
+    /** The Set-Cookie lines of the sign-in, redirects and all. @type {string[]} */
+    signInCookies: /** @type {string[]} */ ([]),
+    /** The cookies of the sign-in that the browser would drop. @type {RejectedCookie[]} */
+    droppedCookies: /** @type {RejectedCookie[]} */ ([]),
+    /** The page's (cookies') mark-read reply, once sent. @type {Reply | null} */
+    markReadByCookie: /** @type {Reply | null} */ (null),
+    /** The unread counts mark-read answered, app's first. @type {number[]} */
+    markReadCounts: /** @type {number[]} */ ([]),
     /** The session token of the mobile interface: given, or the feed's. */
     token: options.token ?? "",
     /** The feed's replies for the session, first address first. @type {FeedRead[]} */

@@ -2,6 +2,7 @@
 // from each reply, since_id, and the reply without a session.
 import {
   appId,
+  appText,
   clip,
   describe,
   describeProblem,
@@ -310,7 +311,9 @@ export async function checkFeed(run) {
       );
   }
 
-  // Token, user, enrolment.
+  // Token, user, enrolment. The later checks read the token and the user id as leniently
+  // as the app does, so that a wrong type here does not hide their own faults.
+  if (first) run.token ||= appText(first.value.push_token);
   if (!first) noFeed("feed_session", noFeedWhy);
   else if (
     !ownedProblems(
@@ -318,7 +321,7 @@ export async function checkFeed(run) {
       "Send push_token (the session token for the mobile interface), user_id (a positive JSON integer) and biometric (true or false) in every feed reply of a signed-in user.",
     )
   ) {
-    const users = new Set(feedReplies.map((f) => String(f.value.user_id)));
+    const users = new Set(feedReplies.map((f) => appId(f.value.user_id)));
     if (users.size > 1)
       report(
         "feed_session",
@@ -329,7 +332,6 @@ export async function checkFeed(run) {
         },
       );
     else {
-      run.token ||= String(first.value.push_token ?? "");
       report(
         "feed_session",
         "pass",
@@ -341,7 +343,8 @@ export async function checkFeed(run) {
   // The feed without a session.
   // An expired session: the session's cookie names with values the portal never gave out
   // (or no cookie at all without a session).
-  const expired = run.session?.stale("tavo-portal-check-expired") ?? null;
+  const expired =
+    (await run.session?.stale("tavo-portal-check-expired")) ?? null;
   await check("feed_signed_out", async () => {
     for (const path of FEEDS) {
       const reply = await client.request("GET", `${path}?since_id=0`, {

@@ -1,65 +1,173 @@
 // The checker's HTTP: a bounded number of requests, each with its own time-out, replies
 // decoded as the app decodes them, and the cookies of one browser session.
+import { Cookie, CookieJar as ToughJar, pathMatch } from "tough-cookie";
 
 /**
  * @typedef {{ method: string, path: string, url: string, status: number,
  *   contentType: string | null, bytes: Uint8Array, text: string, decodeError: string | null,
- *   headers: Headers, setCookies: string[], location: string | null }} Reply
+ *   headers: Headers, setCookies: string[], location: string | null,
+ *   requestHeaders: Record<string, string> }} Reply
  * @typedef {{ headers?: Record<string, string>, body?: string, cookies?: CookieJar | null,
  *   origin?: string }} RequestOptions
  */
 
 /** A request that could not be made or got no reply; its text says why. */
 export class RequestFailure extends Error {
-  /** @param {string} text */
-  constructor(text) {
+  /** @param {string} text @param {boolean} [timedOut] no reply within the time-out */
+  constructor(text, timedOut = false) {
     super(text);
     this.name = "RequestFailure";
+    this.timedOut = timedOut;
   }
 }
 
-/** The cookies a sign-in set, sent back as a browser would to the same origin. */
+/**
+ * @typedef {{ name: string, line: string, reason: string }} RejectedCookie
+ * @typedef {{ name: string, stoppedBy: string }} StoppedCookie
+ */
+
+// The web view's cookie rules for the portal's own requests: every request the app and its
+// page script make is same-site, and localhost counts as a secure context, as in Chromium.
+const SAME_SITE = /** @type {const} */ ({ sameSiteContext: "strict" });
+
+/**
+ * What the browser would make of a cookie the jar refused to store, in the words of the
+ * attribute that stops it.
+ * @param {string} line
+ * @param {string} message tough-cookie's reason
+ * @param {URL} url
+ */
+function rejectionOf(line, message, url) {
+  const cookie = Cookie.parse(line);
+  if (/not in this host's domain/.test(message))
+    return `Domain=${cookie?.domain ?? "?"} is not the portal's host ${url.hostname}, so the browser drops the cookie`;
+  if (/public suffix/.test(message))
+    return `Domain=${cookie?.domain ?? "?"} is a public suffix, so the browser drops the cookie`;
+  if (/Secure but this is not a secure/.test(message))
+    return "Secure on a plain http page, so the browser drops the cookie";
+  return message;
+}
+
+/**
+ * The cookies of one browser session, kept by RFC 6265 (tough-cookie): Domain, Path, Secure,
+ * SameSite and expiry decide what is stored and what each request carries.
+ */
 export class CookieJar {
-  /** @param {string} [header] a Cookie header to start from ("name=value; other=value") */
-  constructor(header = "") {
-    /** @type {Map<string, string>} */
-    this.values = new Map();
-    for (const part of header.split(";")) {
-      const eq = part.indexOf("=");
-      if (eq > 0)
-        this.values.set(part.slice(0, eq).trim(), part.slice(eq + 1).trim());
-    }
-  }
-
-  /** @param {readonly string[]} setCookies */
-  absorb(setCookies) {
-    for (const line of setCookies) {
-      const [pair = ""] = line.split(";");
-      const eq = pair.indexOf("=");
-      if (eq <= 0) continue;
-      const name = pair.slice(0, eq).trim();
-      const value = pair.slice(eq + 1).trim();
-      const expired = /;\s*max-age\s*=\s*0\b/i.test(line) || value === "";
-      if (expired) this.values.delete(name);
-      else this.values.set(name, value);
-    }
-  }
-
-  get size() {
-    return this.values.size;
-  }
-
-  header() {
-    return [...this.values].map(([k, v]) => `${k}=${v}`).join("; ");
+  /** @param {string} origin */
+  constructor(origin) {
+    this.origin = origin;
+    this.jar = new ToughJar();
+    /** The cookies the browser would not store, and why. @type {RejectedCookie[]} */
+    this.rejected = [];
   }
 
   /**
-   * The same cookie names with made-up values: a browser whose session has expired.
+   * A jar holding a Cookie header's cookies ("name=value; other=value") for the whole origin.
+   * @param {string} origin
+   * @param {string} header
+   */
+  static async fromHeader(origin, header) {
+    const jar = new CookieJar(origin);
+    for (const part of header.split(";")) {
+      const eq = part.indexOf("=");
+      if (eq > 0)
+        await jar.jar.setCookie(
+          `${part.slice(0, eq).trim()}=${part.slice(eq + 1).trim()}; Path=/`,
+          origin,
+        );
+    }
+    return jar;
+  }
+
+  /**
+   * Stores what a reply's Set-Cookie headers set, as the browser would for that address.
+   * @param {readonly string[]} setCookies
+   * @param {string} url
+   */
+  async absorb(setCookies, url) {
+    for (const line of setCookies) {
+      const cookie = Cookie.parse(line);
+      const name = cookie?.key ?? line.split("=")[0]?.trim() ?? "";
+      // Chromium drops SameSite=None without Secure; tough-cookie keeps it.
+      if (cookie?.sameSite === "none" && !cookie.secure) {
+        this.rejected.push({
+          name,
+          line,
+          reason:
+            "SameSite=None without Secure, so the browser drops the cookie",
+        });
+        continue;
+      }
+      try {
+        await this.jar.setCookie(line, url, SAME_SITE);
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        this.rejected.push({
+          name,
+          line,
+          reason: rejectionOf(line, message, new URL(url)),
+        });
+      }
+    }
+  }
+
+  /** The number of cookies kept. */
+  async size() {
+    return (await this.jar.getCookies(this.origin, { allPaths: true })).length;
+  }
+
+  /**
+   * The Cookie header of a request to `url`.
+   * @param {string} url
+   */
+  header(url) {
+    return this.jar.getCookieString(url, SAME_SITE);
+  }
+
+  /**
+   * The cookies kept that a request to `url` leaves out, each with the attribute that
+   * stops it.
+   * @param {string} url
+   * @returns {Promise<StoppedCookie[]>}
+   */
+  async stoppedAt(url) {
+    const target = new URL(url);
+    const all = await this.jar.getCookies(url, {
+      allPaths: true,
+      expire: false,
+    });
+    const sent = new Set(
+      (await this.jar.getCookies(url, SAME_SITE)).map((c) => c.key),
+    );
+    return all
+      .filter((c) => !sent.has(c.key))
+      .map((c) => {
+        const expiry = c.expiryTime();
+        const path = c.path ?? "/";
+        const stoppedBy = !pathMatch(target.pathname, path)
+          ? `Path=${path}`
+          : expiry !== undefined && expiry <= Date.now()
+            ? "its expiry (Expires or Max-Age)"
+            : c.secure
+              ? "Secure"
+              : "SameSite";
+        return { name: c.key, stoppedBy };
+      });
+  }
+
+  /**
+   * The same cookies with made-up values: a browser whose session has expired.
    * @param {string} value
    */
-  stale(value) {
-    const jar = new CookieJar();
-    for (const name of this.values.keys()) jar.values.set(name, value);
+  async stale(value) {
+    const jar = new CookieJar(this.origin);
+    for (const c of await this.jar.getCookies(this.origin, {
+      allPaths: true,
+    })) {
+      const copy = /** @type {Cookie} */ (c.clone());
+      copy.value = value;
+      await jar.jar.store.putCookie(copy);
+    }
     return jar;
   }
 }
@@ -105,7 +213,7 @@ export function createClient({ origin, timeoutMs, maxRequests, decodingOf }) {
     const url = new URL(target, origin);
     /** @type {Record<string, string>} */
     const headers = { ...options.headers };
-    const cookie = options.cookies?.header();
+    const cookie = await options.cookies?.header(url.href);
     if (cookie) headers.Cookie = cookie;
     if (options.origin) headers.Origin = options.origin;
     const controller = new AbortController();
@@ -141,14 +249,16 @@ export function createClient({ origin, timeoutMs, maxRequests, decodingOf }) {
         headers: res.headers,
         setCookies: res.headers.getSetCookie(),
         location: res.headers.get("location"),
+        requestHeaders: headers,
       };
-      options.cookies?.absorb(reply.setCookies);
+      await options.cookies?.absorb(reply.setCookies, url.href);
       replies.push(reply);
       return reply;
     } catch (error) {
       if (controller.signal.aborted)
         throw new RequestFailure(
           `no reply within ${timeoutMs / 1000} s (${method} ${url.pathname})`,
+          true,
         );
       const cause =
         error instanceof Error && error.cause instanceof Error

@@ -18,8 +18,13 @@ import { noFacePhoto } from "./face_photo.mjs";
 
 /** @typedef {import("./http.mjs").Reply} Reply */
 
+const REGISTER = `${API}/register_device`;
+// Statuses that say the address takes no POST, not that the token is refused.
+const NO_POST = [404, 405, 501];
+const PLATFORMS = /** @type {const} */ (["android", "ios"]);
+
 /**
- * Mark-read, the refused token, registration and face login when asked, then media types.
+ * Mark-read, the refused token, registration and face login when asked.
  * @param {import("./common.mjs").Run} run
  */
 export async function checkMobile(run) {
@@ -41,16 +46,15 @@ export async function checkMobile(run) {
           },
         ),
       });
-    if (run.session)
-      asked.push({
-        who: "the page (cookies)",
-        reply: await client.request("POST", `${API}/mark_read`, {
-          headers: JSON_HEADERS,
-          body: JSON.stringify({ ids: markIds }),
-          cookies: run.session,
-          origin: origin.origin,
-        }),
+    if (run.session) {
+      run.markReadByCookie = await client.request("POST", `${API}/mark_read`, {
+        headers: JSON_HEADERS,
+        body: JSON.stringify({ ids: markIds }),
+        cookies: run.session,
+        origin: origin.origin,
       });
+      asked.push({ who: "the page (cookies)", reply: run.markReadByCookie });
+    }
     if (asked.length === 0) {
       report("mark_read", "skip", `${SIGN_IN_HINT}, or --token`);
       return;
@@ -97,45 +101,43 @@ export async function checkMobile(run) {
       }
       counts.push(Number(read.value.unread_count));
     }
-    const first = run.feeds[0];
-    const feedCount = first ? Number(first.value.unread_count) : NaN;
+    run.markReadCounts = counts;
     const marked =
       markIds.length === 1 && markIds[0] === 0
         ? "ids [0] (no alert)"
         : `ids [${markIds.join(", ")}]`;
-    if (
-      !options.markReadIds &&
-      Number.isInteger(feedCount) &&
-      counts.some((c) => c !== feedCount)
-    )
-      report(
-        "mark_read",
-        "warn",
-        `with ${marked} the count is ${counts.join(" and ")}, the feed said ${feedCount} (an alert may have come meanwhile)`,
-      );
-    else
-      report(
-        "mark_read",
-        "pass",
-        `${asked.map((a) => a.who).join(" and ")}, ${marked}: unread_count ${counts.join(" and ")}`,
-      );
+    report(
+      "mark_read",
+      "pass",
+      `${asked.map((a) => a.who).join(" and ")}, ${marked}: unread_count ${counts.join(" and ")}${run.token === "" ? "; not from the app: the feed gave no session token (push_token), give one with --token" : ""}`,
+    );
   });
 
-  // A token that names no user.
+  // A token that names no user. The made-up registration also shows whether the address
+  // takes a POST at all: the app posts every push token there.
+  /** @type {Reply | null} */
+  let unregistered = null;
   await check("refused_token", async () => {
     const bogus = `tavo-portal-check-${randomBytes(12).toString("hex")}`;
+    /** @type {[string, Record<string, unknown>][]} */
     const paths = [
       [`${API}/mark_read`, { ids: [0], token: bogus }],
       [
-        `${API}/register_device`,
+        REGISTER,
         { token: bogus, fcm_token: "tavo-portal-check", platform: "android" },
       ],
     ];
+    /** @type {string[]} */
+    const refused = [];
     for (const [path, body] of paths) {
       const reply = await client.request("POST", `${path}?token=${bogus}`, {
         headers: JSON_HEADERS,
         body: JSON.stringify(body),
       });
+      if (path === REGISTER && NO_POST.includes(reply.status)) {
+        unregistered = reply;
+        continue;
+      }
       if (looksLikeHtml(reply)) {
         report(
           "refused_token",
@@ -155,7 +157,11 @@ export async function checkMobile(run) {
         report(
           "refused_token",
           "fail",
-          `${path} did not refuse an unknown token as JSON`,
+          "error" in read
+            ? `${path} answered an unknown token with ${read.error} (status ${reply.status})`
+            : reply.status < 400
+              ? `${path} took an unknown token: status ${reply.status}${refusal?.ok ? ", though its JSON is a refusal" : ""}, so a refusal reads as a success`
+              : `${path} refused an unknown token with status ${reply.status}, but not with a JSON refusal`,
           {
             received: describe(reply),
             fix: 'Answer status 401 with {"success": false, "message": "Not logged in"}, without unread_count.',
@@ -163,54 +169,80 @@ export async function checkMobile(run) {
         );
         return;
       }
+      refused.push(path.slice(API.length + 1));
     }
     report(
       "refused_token",
       "pass",
-      "mark_read and register_device: a JSON refusal; the app leaves the phone's notifications alone",
+      `${refused.join(" and ")}: a JSON refusal; the app leaves the phone's notifications alone`,
     );
   });
 
-  // Device registration, when asked.
-  if (!options.register)
+  // Device registration: a real one only when asked.
+  const noPost = /** @type {Reply | null} */ (unregistered);
+  if (noPost)
+    report(
+      "register_device",
+      "fail",
+      `POST ${REGISTER} answered status ${noPost.status}: the app posts the phone's push token there, so the phone gets no pushes`,
+      {
+        received: describe(noPost),
+        fix: `Serve POST ${REGISTER}: take {token, fcm_token, platform} and keep the push token for the token's user.`,
+      },
+    );
+  else if (!options.register)
     report(
       "register_device",
       "skip",
       "not asked: --register registers a made-up push token for the user",
     );
   else if (run.token === "")
-    report("register_device", "skip", `${SIGN_IN_HINT}, or --token`);
+    report(
+      "register_device",
+      "skip",
+      run.session
+        ? "the feed gave no session token (push_token): give one with --token"
+        : `${SIGN_IN_HINT}, or --token`,
+    );
   else
     await check("register_device", async () => {
-      const fcm = `tavo-portal-check-${randomBytes(12).toString("hex")}`;
-      const reply = await client.request(
-        "POST",
-        `${API}/register_device?token=${encodeURIComponent(run.token)}`,
-        {
-          headers: JSON_HEADERS,
-          body: JSON.stringify({
-            token: run.token,
-            fcm_token: fcm,
-            platform: "android",
-          }),
-        },
-      );
-      if (reply.status < 200 || reply.status >= 300)
-        report(
-          "register_device",
-          "fail",
-          `status ${reply.status}: the phone gets no pushes for this user`,
+      /** @type {string[]} */
+      const registered = [];
+      // Both systems' phones register: a portal that takes only Android's leaves every
+      // iPhone without pushes.
+      for (const platform of PLATFORMS) {
+        const fcm = `tavo-portal-check-${randomBytes(12).toString("hex")}`;
+        const reply = await client.request(
+          "POST",
+          `${REGISTER}?token=${encodeURIComponent(run.token)}`,
           {
-            received: describe(reply),
-            fix: "Accept {token, fcm_token, platform} and keep the push token for the token's user; answer 200.",
+            headers: JSON_HEADERS,
+            body: JSON.stringify({
+              token: run.token,
+              fcm_token: fcm,
+              platform,
+            }),
           },
         );
-      else
-        report(
-          "register_device",
-          "pass",
-          `status ${reply.status}; the made-up push token ${fcm} was registered and can be deleted`,
-        );
+        if (reply.status < 200 || reply.status >= 300) {
+          report(
+            "register_device",
+            "fail",
+            `platform "${platform}": status ${reply.status}: ${platform === "ios" ? "iPhones" : "Android phones"} get no pushes for this user`,
+            {
+              received: describe(reply),
+              fix: 'Accept {token, fcm_token, platform} with platform "android" or "ios" and keep the push token for the token\'s user; answer 200.',
+            },
+          );
+          return;
+        }
+        registered.push(fcm);
+      }
+      report(
+        "register_device",
+        "pass",
+        `"android" and "ios" answered 2xx; the made-up push tokens ${registered.join(" and ")} were registered and can be deleted`,
+      );
     });
 
   // Face login, when asked.
@@ -268,18 +300,33 @@ export async function checkMobile(run) {
         },
       );
     });
+}
 
-  // Media types and charsets of everything read.
+/**
+ * Media types and charsets of everything read.
+ * @param {import("./common.mjs").Run} run
+ */
+export function checkMediaTypes(run) {
+  const { contract, client, report } = run;
   {
-    /** @type {string[]} */
-    const problems = [];
+    // Each finding once, with the replies it was found in: a server-wide header would
+    // otherwise repeat it for every reply and crowd out the rest.
+    /** @type {Map<string, Map<string, number[]>>} */
+    const found = new Map();
+    /** @param {Reply} r @param {string} finding */
+    const note = (r, finding) => {
+      const at = found.get(finding) ?? new Map();
+      const where = `${r.method} ${r.path}`;
+      at.set(where, [...(at.get(where) ?? []), r.status]);
+      found.set(finding, at);
+    };
     for (const r of client.replies) {
       if (!r.path.startsWith(`${API}/`) || r.bytes.length === 0) continue;
-      const where = `${r.method} ${r.path} (${r.status})`;
       const media = mediaTypeOf(r.contentType);
       if (r.contentType !== null && media === null) {
-        problems.push(
-          `${where}: Content-Type ${JSON.stringify(r.contentType)} does not parse, so the app cannot read the reply`,
+        note(
+          r,
+          `Content-Type ${JSON.stringify(r.contentType)} does not parse, so the app cannot read the reply`,
         );
         continue;
       }
@@ -289,24 +336,24 @@ export async function checkMobile(run) {
         try {
           new TextDecoder("utf-8", { fatal: true }).decode(r.bytes);
         } catch {
-          problems.push(
-            `${where}: the body is not UTF-8, which the page reads it as`,
-          );
+          note(r, `the body is not UTF-8, which the page reads it as`);
         }
         if (
           media?.essence === "application/json" &&
           media.charset !== undefined &&
           media.charset !== "utf-8"
         )
-          problems.push(
-            `${where}: charset=${media.charset}; the page reads UTF-8 whatever the charset`,
+          note(
+            r,
+            `charset=${media.charset}; the page reads UTF-8 whatever the charset`,
           );
         continue;
       }
       if (media?.essence !== "application/json") {
         if (!looksLikeHtml(r) && media?.charset === undefined)
-          problems.push(
-            `${where}: ${r.contentType ?? "no Content-Type"} without a charset is read by the app as latin-1`,
+          note(
+            r,
+            `${r.contentType ?? "no Content-Type"} without a charset is read by the app as latin-1`,
           );
         continue;
       }
@@ -314,14 +361,18 @@ export async function checkMobile(run) {
       const charset = media.charset ?? "";
       const known = Object.values(contract.charsets).flat().includes(charset);
       if (decoding !== "utf-8")
-        problems.push(
-          `${where}: ${r.contentType} is read by the app as ${decoding} (${charset === "utf8" ? "it knows utf-8, not utf8" : known ? "the charset it names" : `it does not know the name ${charset}`})`,
+        note(
+          r,
+          `${r.contentType} is read by the app as ${decoding} (${charset === "utf8" ? "it knows utf-8, not utf8" : known ? "the charset it names" : `it does not know the name ${charset}`})`,
         );
-      else if (r.decodeError !== null)
-        problems.push(`${where}: ${r.decodeError}`);
+      else if (r.decodeError !== null) note(r, `${r.decodeError}`);
     }
+    const problems = [...found].map(
+      ([finding, at]) =>
+        `${finding}: ${[...at].map(([where, statuses]) => `${where} (${[...new Set(statuses)].join(", ")})`).join(", ")}`,
+    );
     if (problems.length > 0)
-      report("media_types", "fail", clip(problems.join("; "), 400), {
+      report("media_types", "fail", clip(problems.join("; "), 600), {
         fix: "Send JSON as application/json; charset=utf-8 (or without a charset), in UTF-8.",
       });
     else report("media_types", "pass", `${client.replies.length} replies read`);

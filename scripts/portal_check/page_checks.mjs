@@ -12,12 +12,12 @@ import {
 import { CookieJar } from "./http.mjs";
 import {
   blockedConnect,
-  findLoginForm,
   framingBlock,
   hasPasswordField,
   policiesOf,
   readSetCookie,
 } from "./pages.mjs";
+import { signInWith } from "./sign_in.mjs";
 
 /** @typedef {import("./common.mjs").Reply} Reply */
 
@@ -82,7 +82,7 @@ export async function checkPages(run) {
   /** @type {string[]} */
   let signInCookies = [];
   if (options.cookie) {
-    const jar = new CookieJar(options.cookie);
+    const jar = await CookieJar.fromHeader(origin.origin, options.cookie);
     session = jar;
     report("sign_in", "skip", "a session cookie was given (--cookie)");
     // A signed-in visitor of the sign-in page is sent on to a portal page: look at that one.
@@ -97,53 +97,33 @@ export async function checkPages(run) {
   } else if (options.user !== undefined && options.password !== undefined) {
     const page = /** @type {Reply | null} */ (loginReply);
     await check("sign_in", async () => {
-      const form = page ? findLoginForm(page.text) : null;
-      if (!page || !form || form.userField === null) {
+      const signedIn = page
+        ? await signInWith(
+            run,
+            page,
+            options.user ?? "",
+            options.password ?? "",
+          )
+        : null;
+      if (!signedIn || "error" in signedIn) {
+        run.droppedCookies = signedIn?.dropped ?? [];
         report(
           "sign_in",
           "fail",
-          "the sign-in page has no form with a user name and a password field",
+          signedIn?.error ??
+            "the sign-in page has no form with a user name and a password field",
           {
-            fix: "Give the checker a session cookie with --cookie instead.",
+            ...(signedIn?.received ? { received: signedIn.received } : {}),
+            fix:
+              signedIn?.fix ??
+              "Give the checker a session cookie with --cookie instead.",
           },
         );
         return;
       }
-      const jar = new CookieJar();
-      jar.absorb(page.setCookies);
-      const fields = new URLSearchParams(form.fields);
-      fields.set(form.userField, options.user ?? "");
-      fields.set(form.passwordField, options.password ?? "");
-      const target = new URL(form.action || page.url, page.url);
-      const posted = await client.request("POST", target.href, {
-        headers: { "Content-Type": "application/x-www-form-urlencoded" },
-        body: fields.toString(),
-        cookies: jar,
-      });
-      signInCookies = [...posted.setCookies];
-      let landed = posted;
-      if (posted.status >= 300 && posted.status < 400 && posted.location) {
-        const { reply, hops } = await client.follow(
-          new URL(posted.location, posted.url).href,
-          {
-            cookies: jar,
-          },
-        );
-        landed = reply;
-        for (const hop of hops) signInCookies.push(...hop.setCookies);
-        signInCookies.push(...reply.setCookies);
-      }
-      if (
-        jar.size === 0 ||
-        hasPasswordField(landed.text) ||
-        landed.status >= 400
-      ) {
-        report("sign_in", "fail", "the sign-in form did not sign in", {
-          received: describe(landed),
-          fix: "Check --user and --password, or give a session cookie with --cookie.",
-        });
-        return;
-      }
+      const { jar, landed, cookies } = signedIn;
+      signInCookies = cookies;
+      run.droppedCookies = jar.rejected;
       session = jar;
       if (mediaTypeOf(landed.contentType)?.essence === "text/html")
         pages.push(landed);
@@ -276,4 +256,5 @@ export async function checkPages(run) {
   }
 
   run.session = session;
+  run.signInCookies = signInCookies;
 }

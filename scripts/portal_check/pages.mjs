@@ -207,3 +207,28 @@ export function readSetCookie(line) {
     deleted: value === "" || attrs.get("max-age") === "0",
   };
 }
+
+/**
+ * Where a page's <meta http-equiv="refresh"> sends the browser, if it does.
+ * @param {string} html
+ * @param {string} base the page's address
+ * @returns {URL | null}
+ */
+export function metaRefreshOf(html, base) {
+  for (const meta of html.matchAll(/<meta\b[^>]*>/gi)) {
+    const tag = meta[0];
+    if ((attribute(tag, "http-equiv") ?? "").toLowerCase() !== "refresh")
+      continue;
+    const target =
+      /^\s*\d*(?:\.\d*)?\s*[;,]\s*(?:url\s*=\s*)?(['"]?)(.+?)\1\s*$/i.exec(
+        attribute(tag, "content") ?? "",
+      )?.[2];
+    if (target === undefined) return null;
+    try {
+      return new URL(target, base);
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
