@@ -1,5 +1,8 @@
 // The portal contract against the app that reads it: the same addresses, the same charsets,
 // and schemas that accept what the app reads and refuse the faults that cost alerts.
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+
 import {
   charsetDecoder,
   decodeAscii,
@@ -94,6 +97,50 @@ const reply = {
   ],
 };
 const alert = reply.data[0];
+
+describe("the device registration a portal must take", () => {
+  const register = contract.schema("RegisterDeviceRequest");
+  const body = (platform: unknown) => ({
+    token: "k3v9",
+    fcm_token: "dXk2",
+    platform,
+  });
+
+  it.each([
+    ["an Android phone", "android", true],
+    ["an iPhone", "ios", true],
+    ["another system", "web", false],
+  ])("from %s: %s", (_case, platform, ok) => {
+    expect(register(body(platform)).ok).toBe(ok);
+  });
+
+  it("shows both systems in its examples", () => {
+    const post = openapi.paths["/api/tavo/mobile/register_device"]?.post as {
+      requestBody: {
+        content: Record<
+          string,
+          { examples: Record<string, { value: unknown }> }
+        >;
+      };
+    };
+    const examples = Object.values(
+      post.requestBody.content["application/json"]?.examples ?? {},
+    ).map(({ value }) => value as { platform: string });
+    for (const value of examples) expect(register(value)).toEqual({ ok: true });
+    expect(examples.map((v) => v.platform).sort()).toEqual(["android", "ios"]);
+  });
+});
+
+describe("the description's text", () => {
+  it("quotes the charset labels with a colon, which some YAML parsers refuse bare", () => {
+    const text = readFileSync(resolve(__dirname, "../openapi.yaml"), "utf8");
+    const labels = Object.values(contract.charsets)
+      .flat()
+      .filter((label) => label.includes(":"));
+    expect(labels).toEqual(["iso_8859-1:1987", "iso_646.irv:1991"]);
+    for (const label of labels) expect(text).toContain(`"${label}"`);
+  });
+});
 
 describe("the feed reply a portal must send", () => {
   it.each([

@@ -600,6 +600,10 @@ describe("npm run portal:check", () => {
     [[], /Give the portal's origin/],
     [["http://x", "--user", "demo"], /--user and --password go together/],
     [["http://x", "--mark-read", "all"], /--mark-read takes an alert id/],
+    [
+      ["http://x", "--second-user", "ama"],
+      /--second-user and --second-password go together/,
+    ],
   ])("refuses %j with exit 2", async (args, message) => {
     const failed = await run(process.execPath, [cli, ...args]).then(
       () => null,
