@@ -149,5 +149,20 @@ export default tseslint.config(
       },
     },
   },
+  {
+    // Maestro's JavaScript: its own globals, and the flow's env as variables.
+    files: ["e2e/device/scripts/*.js"],
+    languageOptions: {
+      sourceType: "script",
+      globals: {
+        http: "readonly",
+        json: "readonly",
+        output: "writable",
+        PORTAL: "readonly",
+        TITLE: "readonly",
+        BODY: "readonly",
+      },
+    },
+  },
   prettier,
 );

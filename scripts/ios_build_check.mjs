@@ -14,6 +14,7 @@ import { join, resolve } from "node:path";
 
 import { prebuildArgs } from "./android_prebuild.mjs";
 import { checkReport } from "./check_report.mjs";
+import { appSettings, setReleaseSigning } from "./ios_signing.mjs";
 import { copyProject } from "./project_copy.mjs";
 
 const require = createRequire(import.meta.url);
@@ -273,6 +274,26 @@ try {
       "@react-native-ml-kit/face-detection",
       "@preeternal/react-native-cookie-manager",
     ].every((name) => pods.includes(name)),
+  );
+
+  // ios-release's signing step, on this prebuilt project.
+  const debugBefore = JSON.stringify(appSettings(project, "Debug"));
+  const signed = setReleaseSigning(work, {
+    team: "AB12CD34EF",
+    profile: "TAVO App Store",
+  });
+  const signing = appSettings(signed, "Release");
+  check(
+    "CI signing: Release signs manually with the named profile and team, Debug as before",
+    signing.CODE_SIGN_STYLE === "Manual" &&
+      signing.DEVELOPMENT_TEAM === "AB12CD34EF" &&
+      unquote(signing.PROVISIONING_PROFILE_SPECIFIER) === "TAVO App Store" &&
+      unquote(signing.CODE_SIGN_IDENTITY) === "Apple Distribution" &&
+      JSON.stringify(appSettings(signed, "Debug")) === debugBefore &&
+      readFileSync(
+        join(ios, "TAVO.xcodeproj/project.pbxproj"),
+        "utf8",
+      ).includes('PROVISIONING_PROFILE_SPECIFIER = "TAVO App Store";'),
   );
 
   const out = join(work, "export");
