@@ -11,6 +11,7 @@ import { pushPort } from "../platform/push/push";
 import {
   decodeReply,
   discardReply,
+  MobileRequestError,
   postJson,
   readStatusAndReply,
   TIMEOUTS,
@@ -264,18 +265,24 @@ export class AlertApi {
   }
 
   /**
-   * Marks alerts read on the server; gives the unread count it reports, or null when its
-   * reply has none. Without a session token nothing is sent and the count is 0.
+   * Marks alerts read on the server under `token` (by default the stored session token);
+   * gives the unread count it reports, or null when its reply has none (a refusal among
+   * them). Without a session token nothing is sent and the count is 0. No reply, a time-out
+   * and a server error (5xx) fail: the server has not answered.
    */
-  static async markRead(ids: readonly number[]): Promise<number | null> {
-    const token = await AlertApi.token();
-    if (token === "") return 0;
-    const reply = await postJson(
-      AlertApi.u("mark_read", tokenQuery(token)),
-      JSON.stringify({ ids, token }),
+  static async markRead(
+    ids: readonly number[],
+    token?: string,
+  ): Promise<number | null> {
+    const session = token ?? (await AlertApi.token());
+    if (session === "") return 0;
+    const { status, reply } = await postJson(
+      AlertApi.u("mark_read", tokenQuery(session)),
+      JSON.stringify({ ids, token: session }),
       TIMEOUTS.markRead,
-      decodeReply,
+      readStatusAndReply,
     );
+    if (status >= 500) throw new MobileRequestError(`HTTP ${status}`);
     return readCount(member(reply, "unread_count"));
   }
 

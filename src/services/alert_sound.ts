@@ -12,6 +12,7 @@ import { permissionsPort } from "../platform/permissions/permissions";
 import { registerReset } from "../platform/registry";
 import { AlertApi } from "./alert_api";
 import { dropPendingOpens, openAlertWhenShown } from "./open_alert_hook";
+import { PendingReads } from "./pending_reads";
 
 export const ALERT_CHANNEL: AlertChannel = {
   id: "tavo_alerts",
@@ -63,9 +64,17 @@ async function handleTap(tap: NotificationTap): Promise<void> {
     if (!(id > 0)) return;
     const user = lenientInt(tap.data["user_id"] ?? "");
     if (!(await AlertApi.claimTap(tap.tapId, user))) return;
-    const unread = await AlertApi.markRead([id]);
+    const token = await AlertApi.token();
+    let unread: number | null = null;
+    try {
+      unread = await AlertApi.markRead([id]);
+    } catch (error) {
+      log.failure("Alert tap failed: ", error);
+      await keepFailedRead(user, token, id);
+    }
     // A reply without a count says nothing about the other alerts: they stay.
     if (unread !== null) await AlertSound.setBadge(unread);
+    // The alert opens at once, its mark-read sent or kept.
     await openAlertWhenShown(id);
   } catch (error) {
     log.failure("Alert tap failed: ", error);
@@ -95,6 +104,20 @@ async function makeRoomFor(identifier: string): Promise<void> {
   await notifications.dismiss(oldest);
 }
 
+/** Kept for the tap's user, or the current one when the notification names none. */
+async function keepFailedRead(
+  user: number,
+  token: string,
+  id: number,
+): Promise<void> {
+  try {
+    const owner = user > 0 ? user : await AlertApi.lastUserId();
+    await PendingReads.keep(owner, token, id);
+  } catch (error) {
+    log.failure("Keeping a failed mark-read failed: ", error);
+  }
+}
+
 /** Rings alerts as system notifications, clears them, and handles taps on them. */
 export class AlertSound {
   private static initialised = false;
@@ -118,6 +141,8 @@ export class AlertSound {
     // found only here, and one that also reached the listener is taken once (`claimTap`).
     if (!AlertSound.launchTapRead) {
       AlertSound.launchTapRead = true;
+      // What an earlier process could not send goes now, and whenever the connection returns.
+      PendingReads.start((unread) => AlertSound.setBadge(unread));
       runDetached("Launching tap", async () => {
         const tap = await notifications.lastTap();
         if (tap) await handleTap(tap);

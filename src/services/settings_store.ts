@@ -17,6 +17,8 @@ export const KEYS = {
   recentUsers: "tavo_recent_users",
   /** The notification taps already handled, most recent last. */
   handledTaps: "tavo_handled_taps",
+  /** Mark-reads of tapped alerts still to send, with the session token of each: a secret. */
+  pendingReads: "tavo_pending_reads",
 } as const;
 
 /**
@@ -49,7 +51,7 @@ const PLAIN_KEYS = [
   KEYS.recentUsers,
   KEYS.handledTaps,
 ];
-const SECURE_KEYS = new Set<string>([KEYS.sessionToken]);
+const SECURE_KEYS = new Set<string>([KEYS.sessionToken, KEYS.pendingReads]);
 
 function decodeStored(text: string): SettingValue | undefined {
   try {
@@ -117,11 +119,22 @@ export class SettingsStore {
         SettingsStore.loadShownList(values, userKey(KEYS.shownEventKeys, user)),
       ),
     );
-    const token = await SettingsStore.readToken();
+    const token = await SettingsStore.readSecure(
+      KEYS.sessionToken,
+      "Stored session token unreadable: ",
+    );
     if (token !== null && token !== "") {
       addSecret(token);
       values.set(KEYS.sessionToken, token);
       SettingsStore.saved.set(KEYS.sessionToken, token);
+    }
+    const pending = await SettingsStore.readSecure(
+      KEYS.pendingReads,
+      "Stored pending mark-reads unreadable: ",
+    );
+    if (pending !== null) {
+      values.set(KEYS.pendingReads, pending);
+      SettingsStore.saved.set(KEYS.pendingReads, pending);
     }
     return values;
   }
@@ -166,14 +179,18 @@ export class SettingsStore {
   }
 
   /**
-   * A token the secure store cannot decrypt (a reset Keystore) counts as absent: the portal
-   * hands it over again with its next feed reply, and the app must not stay closed meanwhile.
+   * A secret the secure store cannot decrypt (a reset Keystore) counts as absent: the portal
+   * hands the token over again with its next feed reply, and the app must not stay closed
+   * meanwhile.
    */
-  private static async readToken(): Promise<string | null> {
+  private static async readSecure(
+    key: string,
+    unreadable: string,
+  ): Promise<string | null> {
     try {
-      return await secureSettingsPort.get().get(KEYS.sessionToken);
+      return await secureSettingsPort.get().get(key);
     } catch (error) {
-      log.failure("Stored session token unreadable: ", error);
+      log.failure(unreadable, error);
       return null;
     }
   }
@@ -224,7 +241,7 @@ export class SettingsStore {
         : secure
           ? String(value)
           : JSON.stringify(value);
-    if (secure) addSecret(text);
+    if (key === KEYS.sessionToken) addSecret(text);
     const last = SettingsStore.lastSaves.get(key);
     if (last?.text === text) return last.done;
     if (!last && SettingsStore.saved.get(key) === text)

@@ -98,7 +98,7 @@ describe("markRead", () => {
     ["a count of no digits", json(200, { unread_count: "none" }), null],
     ["a count that is true", json(200, { unread_count: true }), null],
     ["an HTML page", (_q, res) => answer(res, 200, "text/html", HTML), null],
-    ["a count with status 500", json(500, { unread_count: 2 }), 2],
+    ["a refusal with status 401", json(401, { success: false }), null],
     [
       "the real number 2.0",
       (_q, res) => answer(res, 200, "application/json", '{"unread_count":2.0}'),
@@ -108,6 +108,15 @@ describe("markRead", () => {
     server().answers.set("mark_read", reply);
     await expect(AlertApi.markRead([1])).resolves.toBe(count);
   });
+
+  it.each([500, 502, 503])(
+    "fails on status %i, a count in the reply or not: the server has not answered",
+    async (status) => {
+      server().answers.set("mark_read", json(status, { unread_count: 2 }));
+      const error = await failureOf(() => AlertApi.markRead([1]));
+      expect((error as Error).message).toBe(`HTTP ${status}`);
+    },
+  );
 
   it.each<[string, RegExp]>([
     ["[]", /not a JSON object/],

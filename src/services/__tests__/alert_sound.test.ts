@@ -7,6 +7,7 @@ import { installFakes } from "../../platform/testing";
 import { AlertApi } from "../alert_api";
 import { AlertSound, notificationId } from "../alert_sound";
 import { setAlertPageReady, setOnOpenAlert } from "../open_alert_hook";
+import { PendingReads } from "../pending_reads";
 
 const TOKEN = "sess-7f3a9c-Zq81";
 
@@ -391,7 +392,7 @@ describe("tap", () => {
     expect(fakes.log.lines).toEqual([]);
   });
 
-  it("logs a failing mark-read without the token and goes no further", async () => {
+  it("logs a failing mark-read without the token, keeps it out of plain storage and still opens the alert", async () => {
     jest
       .spyOn(AlertApi, "markRead")
       .mockRejectedValue(
@@ -405,7 +406,10 @@ describe("tap", () => {
       /^Alert tap failed: POST https:\/\/portal/,
     );
     expect(fakes.notifications.calls).not.toContain("dismissAll");
-    expect(opened).toEqual([]);
+    expect(opened).toEqual([8]);
+    await expect(PendingReads.keptFor(0)).resolves.toEqual([8]);
+    for (const text of fakes.settings.data.values())
+      expect(text).not.toContain(TOKEN);
   });
 
   it("logs a failure to clear the tray and does not open the alert", async () => {

@@ -13,7 +13,10 @@ import {
 
 let fakes: Fakes;
 let opened: number[];
-let markRead: jest.SpyInstance<Promise<number | null>, [readonly number[]]>;
+let markRead: jest.SpyInstance<
+  Promise<number | null>,
+  Parameters<typeof AlertApi.markRead>
+>;
 
 /** A new process of the app over the same phone, its tray included. */
 function startProcess(): void {

@@ -13,7 +13,10 @@ const NO_FIREBASE = "No Firebase App '[DEFAULT]' has been created";
 let fakes: Fakes;
 let opened: number[];
 let registerFcm: jest.SpyInstance<Promise<void>, [string, string]>;
-let markRead: jest.SpyInstance<Promise<number | null>, [readonly number[]]>;
+let markRead: jest.SpyInstance<
+  Promise<number | null>,
+  Parameters<typeof AlertApi.markRead>
+>;
 
 function push(
   data: Record<string, string>,

@@ -4,11 +4,12 @@ import type { AddressInfo } from "node:net";
 
 import { overridePortalOrigin } from "../../platform/config";
 import type { Fakes } from "../../platform/testing";
-import { installFakes } from "../../platform/testing";
+import { installFakes, restartApp } from "../../platform/testing";
 import { AlertApi } from "../alert_api";
 import { AlertSound } from "../alert_sound";
 import { FcmService } from "../fcm_service";
 import { setAlertPageReady, setOnOpenAlert } from "../open_alert_hook";
+import { PendingReads } from "../pending_reads";
 
 jest.mock("expo-constants", () => ({
   __esModule: true,
@@ -75,7 +76,15 @@ class Portal {
 
 let fakes: Fakes;
 let portal: Portal;
+let portalOrigin: string;
 let opened: number[];
+
+/** Lets the detached work run until `done` holds; the test's own time-out bounds it. */
+async function waitUntil(
+  done: () => boolean | Promise<boolean>,
+): Promise<void> {
+  while (!(await done())) await new Promise((resolve) => setImmediate(resolve));
+}
 
 async function originWithNothingListening(): Promise<string> {
   const closed = new Portal();
@@ -88,7 +97,8 @@ describe("the notifier and push messaging against the mobile interface", () => {
   beforeEach(async () => {
     fakes = installFakes();
     portal = new Portal();
-    overridePortalOrigin(await portal.start());
+    portalOrigin = await portal.start();
+    overridePortalOrigin(portalOrigin);
     opened = [];
     setOnOpenAlert((id) => {
       opened.push(id);
@@ -150,14 +160,60 @@ describe("the notifier and push messaging against the mobile interface", () => {
       },
     );
 
-    it("without a connection logs the failure and opens nothing", async () => {
+    it("without a connection logs the failure, opens the alert and sends it when the connection returns", async () => {
       overridePortalOrigin(await originWithNothingListening());
       await fakes.notifications.tap("42");
       expect(fakes.log.lines).toHaveLength(1);
       expect(fakes.log.lines[0]).toMatch(/^Alert tap failed: /);
       expect(fakes.notifications.calls).not.toContain("dismissAll");
-      expect(opened).toEqual([]);
+      expect(opened).toEqual([42]);
+      await expect(PendingReads.keptFor(0)).resolves.toEqual([42]);
+
+      // Still offline: it stays kept.
+      fakes.network.change(true);
+      await waitUntil(() => fakes.log.lines.length === 2);
+      expect(fakes.log.lines[1]).toMatch(/^Sending a kept mark-read failed: /);
+      await expect(PendingReads.keptFor(0)).resolves.toEqual([42]);
+
+      overridePortalOrigin(portalOrigin);
+      portal.reply = json({ unread_count: 0 });
+      fakes.network.change(true);
+      await waitUntil(() => fakes.notifications.calls.includes("dismissAll"));
+      expect(portal.received.map((r) => r.body)).toEqual([
+        { ids: [42], token: TOKEN },
+      ]);
+      await expect(PendingReads.keptFor(0)).resolves.toEqual([]);
     });
+
+    it.each<[string, number[], Reply]>([
+      [
+        "a server error",
+        [7],
+        { status: 503, type: "text/html", body: "<h1>Down" },
+      ],
+      [
+        "a refusal of the token",
+        [],
+        json({ success: false, message: "Not logged in" }, 401),
+      ],
+      ["an answer", [], json({ unread_count: 3 })],
+    ])(
+      "sends at launch what the last process kept; after %s it keeps %j",
+      async (_case, kept, reply) => {
+        overridePortalOrigin(await originWithNothingListening());
+        await fakes.notifications.tap("7");
+        overridePortalOrigin(portalOrigin);
+        portal.reply = reply;
+        fakes = restartApp(fakes);
+        await AlertSound.init();
+        await waitUntil(() => portal.received.length === 1);
+        await waitUntil(
+          async () => (await PendingReads.keptFor(0)).length === kept.length,
+        );
+        expect(portal.received[0]?.body).toEqual({ ids: [7], token: TOKEN });
+        await expect(PendingReads.keptFor(0)).resolves.toEqual(kept);
+      },
+    );
   });
 
   it("a tap with no session token sends nothing, clears the tray and still opens", async () => {

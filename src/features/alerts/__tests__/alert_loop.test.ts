@@ -232,7 +232,10 @@ function tokenForms(token: string): string[] {
 }
 
 let registerFcm: jest.SpyInstance<Promise<void>, [string, string]>;
-let markRead: jest.SpyInstance<Promise<number | null>, [readonly number[]]>;
+let markRead: jest.SpyInstance<
+  Promise<number | null>,
+  Parameters<typeof AlertApi.markRead>
+>;
 
 beforeEach(() => {
   registerFcm = jest.spyOn(AlertApi, "registerFcm").mockResolvedValue();
@@ -841,7 +844,9 @@ type TwoUserStep =
   | { kind: "dismiss"; pick: number }
   | { kind: "unlock" }
   | { kind: "restart"; locked: boolean }
-  | { kind: "recents"; locked: boolean };
+  | { kind: "recents"; locked: boolean }
+  | { kind: "offline" }
+  | { kind: "online" };
 
 const userIndex = fc.nat(1);
 const twoUserStep: fc.Arbitrary<TwoUserStep> = fc.oneof(
@@ -860,6 +865,8 @@ const twoUserStep: fc.Arbitrary<TwoUserStep> = fc.oneof(
     arbitrary: fc.record({ kind: fc.constant("answer" as const), pick }),
   },
   { weight: 2, arbitrary: fc.constant({ kind: "signIn" as const }) },
+  { weight: 1, arbitrary: fc.constant({ kind: "offline" as const }) },
+  { weight: 1, arbitrary: fc.constant({ kind: "online" as const }) },
   ...(["push", "background"] as const).map((kind) => ({
     weight: 2,
     arbitrary: fc.record({
@@ -923,6 +930,8 @@ class TwoUserWorld {
   /** The alert each of the system's notifications is for. */
   private readonly systemFor = new Map<string, DueTap>();
   private signedIn: User = 7;
+  /** No mark-read reaches the server. */
+  private offline = false;
   private pollerSince = 0;
   /** The poller's requests on their way: the since each asked from, in the session of whom. */
   private asked: { since: number; user: User }[] = [];
@@ -953,8 +962,14 @@ class TwoUserWorld {
       this.watch();
       await AlertApi.saveToken(SESSIONS[0]);
     }
-    markRead.mockImplementation(async (ids) => {
+    // Offline, no mark-read reaches the server; the app keeps it and sends it again later
+    // under the session token of its tap, whose user it is, and only while that user is the
+    // app's.
+    markRead.mockImplementation(async (ids, token) => {
+      if (this.offline) throw new Error("Network request failed");
       const user = await this.appUser();
+      if (token !== undefined)
+        expect([ids, token]).toEqual([ids, SESSIONS[user === 8 ? 1 : 0]]);
       for (const id of ids) {
         this.marked.push({ user, id });
         this.unread.delete(`${user}|${id}`);
@@ -1122,12 +1137,18 @@ class TwoUserWorld {
           this.fakes.notifications.relaunchFromRecents(),
         );
         break;
+      case "offline":
+      case "online":
+        this.offline = s.kind === "offline";
+        this.fakes.network.change(!this.offline);
+        break;
     }
     await flush();
-    // The phone changed hands: what the previous user tapped is not opened for the next.
+    // The phone changed hands: what the previous user tapped is not opened for the next. An
+    // open that came before the change ended its wait.
+    this.settleOpens();
     const now = await this.appUser();
     if (now !== current) this.dropped.push(...this.waiting.splice(0));
-    this.settleOpens();
   }
 
   /** Each open since the last look ends the wait of one tap of that alert. */
@@ -1214,16 +1235,21 @@ class TwoUserWorld {
     expect(this.asked).toEqual([]);
   }
 
-  /** Unlocks, and polls for each user in turn, as the rest of a day would. */
+  /**
+   * Unlocks, and polls for each user in turn, as the rest of a day would, the connection back
+   * while each is signed in.
+   */
   async settleDown(): Promise<void> {
     await this.showPage();
     await this.answerAll();
     for (let round = 0; round < 2; round += 1) {
       await this.poll();
       await this.answerAll();
+      await this.apply({ kind: "online" });
       await this.apply({ kind: "signIn" });
       await this.poll();
       await this.answerAll();
+      await this.apply({ kind: "online" });
     }
     await this.checkTray();
   }
@@ -1276,10 +1302,16 @@ describe("the alert loop with two users on one phone", () => {
           // Each tap of the current user's notification marks its alert read once, and opens
           // it once in a portal page, however the app was started; a tap of another user's
           // does neither.
+          // Two taps of one alert whose mark-reads both failed are sent again as one.
           const key = (t: DueTap) => `${t.user}|${t.id}`;
-          expect(world.marked.map(key).sort()).toEqual(
-            world.due.map(key).sort(),
-          );
+          const marks = countOf(world.marked.map(key));
+          const dues = countOf(world.due.map(key));
+          expect([...marks.keys()].sort()).toEqual([...dues.keys()].sort());
+          for (const [tapped, count] of marks)
+            expect([tapped, count <= (dues.get(tapped) ?? 0)]).toEqual([
+              tapped,
+              true,
+            ]);
           // Only a tap still waiting for a page when the phone changed hands is not opened.
           const opens = [...world.opened, ...world.dropped].map(key).sort();
           expect(opens).toEqual(world.due.map(key).sort());
