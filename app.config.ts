@@ -6,13 +6,7 @@ import type { ConfigContext, ExpoConfig } from "expo/config";
 import {
   ANDROID_PACKAGE,
   appVersion,
-  isAndroidNativeBuild,
-  isIosNativeBuild,
-  resolvePortalOrigins,
-  validateBundleId,
-  validateEasProjectId,
-  validateGoogleServicesFile,
-  validateGoogleServicesPlist,
+  readBuildSettings,
 } from "./plugins/build_settings";
 import { withBackupRules } from "./plugins/with_backup_rules";
 import { withDownloadStorage } from "./plugins/with_download_storage";
@@ -23,32 +17,14 @@ import { withPortalOrigin } from "./plugins/with_portal_origin";
 import { withReleaseBuild } from "./plugins/with_release_build";
 
 const env = process.env as Record<string, string | undefined>;
-// TAVO_GOOGLE_SERVICES_FILE: path to the school's Firebase google-services.json (Android builds).
-const googleServicesFile = validateGoogleServicesFile(
-  env.TAVO_GOOGLE_SERVICES_FILE,
-  {
-    required: isAndroidNativeBuild(process.argv),
-  },
-);
-// TAVO_IOS_BUNDLE_ID: the iOS bundle identifier, the Android package unless set.
-const bundleIdentifier = validateBundleId(env.TAVO_IOS_BUNDLE_ID);
-// TAVO_GOOGLE_SERVICES_PLIST: path to the school's GoogleService-Info.plist (iOS builds).
-const googleServicesPlist = validateGoogleServicesPlist(
-  env.TAVO_GOOGLE_SERVICES_PLIST,
-  { required: isIosNativeBuild(process.argv), bundleId: bundleIdentifier },
-);
-// TAVO_EAS_PROJECT_ID: the school's EAS project id, for builds on EAS Build; unset elsewhere.
-const easProjectId = validateEasProjectId(env.TAVO_EAS_PROJECT_ID);
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
-  // TAVO_PORTAL_ORIGIN: the school portal's origin (https://host[:port]); unset = local dev
-  // portal. Fixed at prebuild for every later build of the native project.
-  const origins = resolvePortalOrigins(env.TAVO_PORTAL_ORIGIN, {
+  // Every TAVO_* setting, each a row of plugins/build_settings.js's table (what it is, how it
+  // is checked, whether it is fixed at prebuild and reaches the app); a bad one stops here.
+  const { values, extra, fixed } = readBuildSettings(env, {
     argv: process.argv,
     projectRoot,
-    env,
   });
-  const portalOrigin = origins.app.portalOrigin;
   // The version name and code, both from package.json's "version".
   const { version, versionCode } = appVersion(
     (
@@ -69,14 +45,14 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     primaryColor: "#1A335E",
     locales: {},
     ios: {
-      bundleIdentifier,
+      bundleIdentifier: values.TAVO_IOS_BUNDLE_ID ?? ANDROID_PACKAGE,
       buildNumber: String(versionCode),
-      googleServicesFile: googleServicesPlist,
+      googleServicesFile: values.TAVO_GOOGLE_SERVICES_PLIST,
     },
     android: {
       package: ANDROID_PACKAGE,
       versionCode,
-      googleServicesFile,
+      googleServicesFile: values.TAVO_GOOGLE_SERVICES_FILE,
       adaptiveIcon: {
         foregroundImage: "./assets/app_icon.png",
         backgroundColor: "#1A335E",
@@ -128,10 +104,11 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ["expo-build-properties", { ios: { useFrameworks: "dynamic" } }],
     ],
     extra: {
-      portalOrigin,
-      ...(easProjectId === undefined
+      ...extra,
+      // EAS Build finds the school's project here.
+      ...(values.TAVO_EAS_PROJECT_ID === undefined
         ? {}
-        : { eas: { projectId: easProjectId } }),
+        : { eas: { projectId: values.TAVO_EAS_PROJECT_ID } }),
     },
   };
   const android = withReleaseBuild(
@@ -139,12 +116,12 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       withDownloadStorage(
         withLightTheme(
           withPortalLinks(
-            withPortalOrigin(expo, { origin: origins.android.portalOrigin }),
+            withPortalOrigin(expo, { origin: fixed.android.portalOrigin }),
           ),
         ),
       ),
     ),
-    origins.android,
+    fixed.android,
   );
-  return withIosBuild(android, origins.ios);
+  return withIosBuild(android, fixed.ios);
 };

@@ -3,12 +3,17 @@
 // preview end to end. `npm test` runs the first three, then the last on its own, so the web
 // build and Chromium never compete with the unit tests for the cores.
 const nodeTransform = { "^.+\\.[cm]?[jt]sx?$": "babel-jest" };
+// expo-constants reads a native module; every test reads the one stand-in instead.
+const moduleNameMapper = {
+  "^expo-constants$": "<rootDir>/test/expo_constants.ts",
+};
 
 // The app's tests, once under each phone platform's preset (its Platform.OS and .ios/.android
 // files).
 const appProject = (displayName, preset) => ({
   displayName,
   preset,
+  moduleNameMapper,
   setupFiles: ["<rootDir>/jest.setup.ts"],
   setupFilesAfterEnv: ["<rootDir>/test/jest_timeouts.ts"],
   testMatch: ["<rootDir>/src/**/__tests__/**/*.test.{ts,tsx}"],
@@ -28,6 +33,7 @@ module.exports = {
       testMatch: ["<rootDir>/**/__tests__/**/*.node.test.ts"],
       testPathIgnorePatterns: ["/node_modules/", "<rootDir>/e2e/"],
       setupFilesAfterEnv: ["<rootDir>/test/jest_timeouts.ts"],
+      moduleNameMapper,
       transform: nodeTransform,
       transformIgnorePatterns: ["node_modules/(?!(lossless-json|@material)/)"],
     },

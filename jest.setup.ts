@@ -1,15 +1,5 @@
 // Native modules that cannot load under jest at all are mocked here, once. Everything else
 // the app reaches through its ports, which tests fill with fakes.
-jest.mock("expo-constants", () => ({
-  __esModule: true,
-  default: {
-    expoConfig: {
-      name: "TAVO",
-      extra: { portalOrigin: "https://portal.school.test" },
-    },
-  },
-}));
-
 // The safe-area provider waits for native insets before drawing anything.
 jest.mock(
   "react-native-safe-area-context",

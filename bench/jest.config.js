@@ -7,7 +7,7 @@ module.exports = {
   transform: { "^.+\\.[cm]?[jt]sx?$": "babel-jest" },
   transformIgnorePatterns: ["node_modules/(?!(lossless-json|@material)/)"],
   moduleNameMapper: {
-    "^expo-constants$": "<rootDir>/bench/expo_constants_stub.ts",
+    "^expo-constants$": "<rootDir>/test/expo_constants.ts",
   },
   testTimeout: 600000,
   maxWorkers: 1,

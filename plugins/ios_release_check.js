@@ -3,6 +3,10 @@
 // prebuild, and the environment of the Xcode build may not name another one.
 const { checkReleaseOrigin, resolvePortalOrigin } = require("./build_settings");
 
+/**
+ * @param {string} projectRoot
+ * @param {Readonly<Record<string, string | undefined>>} env
+ */
 function checkIosRelease(projectRoot, env) {
   const setting = resolvePortalOrigin(env.TAVO_PORTAL_ORIGIN, {
     argv: [],
@@ -15,7 +19,10 @@ function checkIosRelease(projectRoot, env) {
 
 if (require.main === module) {
   try {
-    const { portalOrigin } = checkIosRelease(process.argv[2], process.env);
+    const { portalOrigin } = checkIosRelease(
+      process.argv[2] ?? ".",
+      process.env,
+    );
     console.log(`TAVO release for ${portalOrigin}`);
   } catch (e) {
     // Xcode lists a line that starts with "error:" as the build's error.

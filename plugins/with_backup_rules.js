@@ -24,6 +24,7 @@ const EXCLUDED_PREFERENCES = [
 const BACKUP_RULES = "tavo_backup_rules";
 const EXTRACTION_RULES = "tavo_data_extraction_rules";
 
+/** @param {string} indent */
 function rules(indent) {
   return [
     `${indent}<include domain="sharedpref" path="."/>`,
@@ -46,7 +47,10 @@ const extractionRulesXml = () =>
   `  <device-transfer>\n${rules("    ")}\n  </device-transfer>\n` +
   `</data-extraction-rules>\n`;
 
-/** Our own backup rules, which keep the secure store's exclusion (its plugin is told not to add its own). */
+/**
+ * Our own backup rules, which keep the secure store's exclusion (its plugin is told not to add its own).
+ * @type {import("expo/config-plugins").ConfigPlugin}
+ */
 const withBackupRules = (config) => {
   config = withDangerousMod(config, [
     "android",

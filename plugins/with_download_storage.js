@@ -5,23 +5,24 @@ const WRITE_STORAGE = "android.permission.WRITE_EXTERNAL_STORAGE";
 // permission up to Android 9 only; expo-file-system declares it up to Android 12.
 const DOWNLOAD_MAX_SDK = "28";
 
+/** @param {import("expo/config-plugins").AndroidConfig.Manifest.AndroidManifest} manifest */
 function setDownloadStorage(manifest) {
   const entries = manifest.manifest["uses-permission"] ?? [];
   const others = entries.filter((p) => p.$["android:name"] !== WRITE_STORAGE);
-  manifest.manifest["uses-permission"] = [
-    ...others,
-    {
-      $: {
-        "android:name": WRITE_STORAGE,
-        "android:maxSdkVersion": DOWNLOAD_MAX_SDK,
-        "tools:replace": "android:maxSdkVersion",
-      },
+  // Expo's manifest types name no permission attribute but android:name.
+  const limited = /** @type {(typeof entries)[number]} */ ({
+    $: {
+      "android:name": WRITE_STORAGE,
+      "android:maxSdkVersion": DOWNLOAD_MAX_SDK,
+      "tools:replace": "android:maxSdkVersion",
     },
-  ];
+  });
+  manifest.manifest["uses-permission"] = [...others, limited];
   manifest.manifest.$["xmlns:tools"] = "http://schemas.android.com/tools";
   return manifest;
 }
 
+/** @type {import("expo/config-plugins").ConfigPlugin} */
 const withDownloadStorage = (config) =>
   withAndroidManifest(config, (cfg) => {
     cfg.modResults = setDownloadStorage(cfg.modResults);

@@ -9,11 +9,17 @@ const { writeFileSync } = require("node:fs");
 const { join } = require("node:path");
 const { fixedSettingsFile } = require("./build_settings");
 
+/** @typedef {import("expo/config-plugins").InfoPlist} InfoPlist */
+/** @typedef {Exclude<InfoPlist[string], undefined>} PlistValue */
+/** @typedef {Parameters<typeof IOSConfig.XcodeUtils.getApplicationNativeTarget>[0]["project"]} XcodeProject */
+/** @typedef {ReturnType<typeof IOSConfig.XcodeUtils.getApplicationNativeTarget>} AppTarget */
+
 /** Info.plist key that the web view patch reads to hold the channels and the camera to the portal. */
 const PORTAL_ORIGIN_KEY = "TavoPortalOrigin";
 
 /** Build setting that the entitlements' aps-environment takes, one value per configuration. */
 const APS_SETTING = "TAVO_APS_ENVIRONMENT";
+/** @type {Readonly<Record<string, string>>} */
 const APS_BY_CONFIGURATION = { Debug: "development", Release: "production" };
 
 const RELEASE_PHASE = "[TAVO] Check release settings";
@@ -36,9 +42,17 @@ fi
  * App Transport Security: no arbitrary loads anywhere (the web view and media included); a
  * local http dev portal is the one host allowed without TLS. The template's local networking
  * stays for the dev server that debug builds load their bundle from.
+ * @param {InfoPlist} infoPlist
+ * @param {string} origin
+ * @returns {InfoPlist}
  */
 function setTransportSecurity(infoPlist, origin) {
-  const ats = { ...(infoPlist.NSAppTransportSecurity ?? {}) };
+  const current = infoPlist.NSAppTransportSecurity;
+  /** @type {Record<string, PlistValue | undefined>} */
+  const ats =
+    typeof current === "object" && current !== null && !Array.isArray(current)
+      ? { ...current }
+      : {};
   ats.NSAllowsArbitraryLoads = false;
   delete ats.NSAllowsArbitraryLoadsInWebContent;
   delete ats.NSAllowsArbitraryLoadsForMedia;
@@ -52,7 +66,11 @@ function setTransportSecurity(infoPlist, origin) {
   return { ...infoPlist, NSAppTransportSecurity: ats };
 }
 
-/** Remote pushes wake the app in the background (Firebase's data messages, silent pushes). */
+/**
+ * Remote pushes wake the app in the background (Firebase's data messages, silent pushes).
+ * @param {InfoPlist} infoPlist
+ * @returns {InfoPlist}
+ */
 function addRemoteNotificationMode(infoPlist) {
   const modes = infoPlist.UIBackgroundModes ?? [];
   return modes.includes("remote-notification")
@@ -60,6 +78,10 @@ function addRemoteNotificationMode(infoPlist) {
     : { ...infoPlist, UIBackgroundModes: [...modes, "remote-notification"] };
 }
 
+/**
+ * @param {XcodeProject} project
+ * @param {AppTarget["target"]} target
+ */
 function setApsEnvironment(project, target) {
   const configurations = IOSConfig.XcodeUtils.getBuildConfigurationsForListId(
     project,
@@ -76,7 +98,11 @@ function setApsEnvironment(project, target) {
   }
 }
 
-/** The release check runs first in the app target, before anything is compiled. */
+/**
+ * The release check runs first in the app target, before anything is compiled.
+ * @param {XcodeProject} project
+ * @param {AppTarget} app
+ */
 function addReleasePhase(project, { uuid: targetUuid, target }) {
   const phases = project.hash.project.objects.PBXShellScriptBuildPhase ?? {};
   const present = Object.values(phases).some(
@@ -95,7 +121,9 @@ function addReleasePhase(project, { uuid: targetUuid, target }) {
     },
   );
   const list = target.buildPhases;
-  const i = list.findIndex((p) => p.value === uuid);
+  const i = list.findIndex(
+    (/** @type {{ value: string }} */ p) => p.value === uuid,
+  );
   list.unshift(...list.splice(i, 1));
 }
 
@@ -104,6 +132,7 @@ function addReleasePhase(project, { uuid: targetUuid, target }) {
  * held to it, push messages (background mode, aps-environment production for release builds),
  * and this prebuild's settings fixed for every later Xcode build, which checks them for a
  * release.
+ * @type {import("expo/config-plugins").ConfigPlugin<import("./build_settings").FixedSettings>}
  */
 const withIosBuild = (config, setting) => {
   const origin = setting.portalOrigin;
@@ -122,9 +151,12 @@ const withIosBuild = (config, setting) => {
     return cfg;
   });
   config = withXcodeProject(config, (cfg) => {
+    const { projectName } = cfg.modRequest;
+    if (projectName === undefined)
+      throw new Error("with_ios_build: prebuild named no iOS project");
     const app = IOSConfig.XcodeUtils.getApplicationNativeTarget({
       project: cfg.modResults,
-      projectName: cfg.modRequest.projectName,
+      projectName,
     });
     setApsEnvironment(cfg.modResults, app.target);
     addReleasePhase(cfg.modResults, app);

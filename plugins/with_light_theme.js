@@ -6,6 +6,7 @@ const LIGHT_PARENT = "Theme.AppCompat.Light.NoActionBar";
  * The screens are light only: the activity theme is Light rather than the template's DayNight
  * (expo-system-ui also fixes the night mode at run time), and the system bars draw dark icons
  * over the light background.
+ * @param {import("expo/config-plugins").AndroidConfig.Resources.ResourceXML} styles
  */
 function setLightTheme(styles) {
   const theme = AndroidConfig.Styles.getAppThemeGroup();
@@ -15,10 +16,12 @@ function setLightTheme(styles) {
   if (!style) throw new Error("with_light_theme: the template has no AppTheme");
   style.$.parent = LIGHT_PARENT;
   // Dark status-bar icons; the navigation bar's follow from Android 8.1 (API 27).
-  for (const [name, targetApi] of [
+  /** @type {[string, string | undefined][]} */
+  const lightBars = [
     ["android:windowLightStatusBar", undefined],
     ["android:windowLightNavigationBar", "27"],
-  ]) {
+  ];
+  for (const [name, targetApi] of lightBars) {
     styles = AndroidConfig.Styles.assignStylesValue(styles, {
       add: true,
       parent: theme,
@@ -30,6 +33,7 @@ function setLightTheme(styles) {
   return styles;
 }
 
+/** @type {import("expo/config-plugins").ConfigPlugin} */
 const withLightTheme = (config) =>
   withAndroidStyles(config, (cfg) => {
     cfg.modResults = setLightTheme(cfg.modResults);

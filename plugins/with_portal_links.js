@@ -1,7 +1,11 @@
 const { withAndroidManifest } = require("expo/config-plugins");
 
+/** @typedef {import("expo/config-plugins").AndroidConfig.Manifest.ManifestQuery} ManifestQuery */
+/** @typedef {NonNullable<ManifestQuery["intent"]>[number]} QueryIntent */
+
 // The phone apps that the portal's tel:, mailto: and sms: links open. Android 11 and later
 // show an app only the intents its manifest declares it will look for.
+/** @type {readonly (readonly [string, string])[]} */
 const LINK_INTENTS = [
   ["android.intent.action.VIEW", "tel"],
   ["android.intent.action.DIAL", "tel"],
@@ -13,6 +17,7 @@ const LINK_INTENTS = [
 
 // The camera apps a file input that asks for a photo or a video opens: the web view library
 // looks for them before it starts one, which Android 11 and later answer only when declared.
+/** @type {readonly string[]} */
 const CAPTURE_ACTIONS = [
   "android.media.action.IMAGE_CAPTURE",
   "android.media.action.VIDEO_CAPTURE",
@@ -23,6 +28,11 @@ const CAPTURE_ACTIONS = [
 const STORAGE_PERMISSION = "android.permission.WRITE_EXTERNAL_STORAGE";
 const STORAGE_MAX_SDK = "28";
 
+/**
+ * @param {ManifestQuery} queries
+ * @param {string} action
+ * @param {string | undefined} scheme
+ */
 const hasIntent = (queries, action, scheme) =>
   (queries.intent ?? []).some(
     (intent) =>
@@ -32,6 +42,11 @@ const hasIntent = (queries, action, scheme) =>
         : (intent.data ?? []).some((d) => d.$["android:scheme"] === scheme)),
   );
 
+/**
+ * @param {string} action
+ * @param {string | undefined} scheme
+ * @returns {QueryIntent}
+ */
 const intentOf = (action, scheme) => ({
   action: [{ $: { "android:name": action } }],
   ...(scheme === undefined
@@ -39,24 +54,32 @@ const intentOf = (action, scheme) => ({
     : { data: [{ $: { "android:scheme": scheme } }] }),
 });
 
-/** Declares the apps the portal's links and file inputs open, and the storage its downloads need. */
+/**
+ * Declares the apps the portal's links and file inputs open, and the storage its downloads need.
+ * @type {import("expo/config-plugins").ConfigPlugin}
+ */
 const withPortalLinks = (config) =>
   withAndroidManifest(config, (cfg) => {
     const manifest = cfg.modResults.manifest;
     manifest.queries = manifest.queries ?? [];
     if (manifest.queries.length === 0) manifest.queries.push({});
-    const queries = manifest.queries[0];
+    const queries = /** @type {ManifestQuery} */ (manifest.queries[0]);
+    /** @type {(readonly [string, string | undefined])[]} */
     const wanted = [
       ...LINK_INTENTS,
-      ...CAPTURE_ACTIONS.map((action) => [action, undefined]),
+      ...CAPTURE_ACTIONS.map(
+        (action) => /** @type {const} */ ([action, undefined]),
+      ),
     ];
     for (const [action, scheme] of wanted) {
       if (hasIntent(queries, action, scheme)) continue;
       queries.intent = queries.intent ?? [];
       queries.intent.push(intentOf(action, scheme));
     }
-    const permissions = (manifest["uses-permission"] =
-      manifest["uses-permission"] ?? []);
+    // Expo's manifest types name no permission attribute but android:name.
+    const permissions = /** @type {{ $: Record<string, string> }[]} */ (
+      manifest["uses-permission"] = manifest["uses-permission"] ?? []
+    );
     const storage = permissions.find(
       (p) => p.$["android:name"] === STORAGE_PERMISSION,
     );

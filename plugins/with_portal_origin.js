@@ -6,6 +6,7 @@ const PORTAL_ORIGIN_META = "app.tavo.PORTAL_ORIGIN";
  * Writes the portal origin into the manifest, where the web view's permission handler reads it
  * to grant camera and microphone to the portal only. Allows cleartext only for a local http
  * dev portal.
+ * @type {import("expo/config-plugins").ConfigPlugin<{ origin: string }>}
  */
 const withPortalOrigin = (config, { origin }) =>
   withAndroidManifest(config, (cfg) => {

@@ -17,6 +17,12 @@ const RELEASE_SIGNING = `    signingConfigs {
         }
 `;
 
+/**
+ * @param {string} text
+ * @param {RegExp} pattern
+ * @param {string} replacement
+ * @param {string} what
+ */
 function replaceOnce(text, pattern, replacement, what) {
   if (!pattern.test(text)) {
     throw new Error(
@@ -26,7 +32,10 @@ function replaceOnce(text, pattern, replacement, what) {
   return text.replace(pattern, replacement);
 }
 
-/** Signs release builds with the school's key; never with the template's debug keystore. */
+/**
+ * Signs release builds with the school's key; never with the template's debug keystore.
+ * @param {string} gradle
+ */
 function setReleaseSigning(gradle) {
   let out = replaceOnce(
     gradle,
@@ -47,6 +56,7 @@ function setReleaseSigning(gradle) {
  * Fixes this prebuild's settings for every later build of the Android project (Gradle reads
  * the app config again at each build, in whatever environment it runs), and wires release
  * builds to the school's signing key and the release checks in tavo_release.gradle.
+ * @type {import("expo/config-plugins").ConfigPlugin<import("./build_settings").FixedSettings>}
  */
 const withReleaseBuild = (config, setting) => {
   config = withDangerousMod(config, [

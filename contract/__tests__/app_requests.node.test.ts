@@ -1,15 +1,15 @@
 // The app's own requests to the mobile interface, as they arrive at a server, against the
 // request bodies, token places and headers that the portal contract gives a school.
-// config.ts reads the build settings through expo-constants, which does not load in plain
-// Node; the test points the app at its own server instead.
-jest.mock("expo-constants", () => ({ __esModule: true, default: {} }));
-
 import {
   json,
   useMobileServer,
 } from "../../src/services/__tests__/mobile_test_server";
 import { AlertApi } from "../../src/services/alert_api";
+import { setBuiltSettings } from "../../test/expo_constants";
 import { loadContract } from "../contract.mjs";
+
+// Built without the settings: the test points the app at its own server.
+setBuiltSettings(null);
 
 const TOKEN = "k3v9-session";
 const server = useMobileServer(TOKEN);

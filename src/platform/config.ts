@@ -1,23 +1,29 @@
 import Constants from "expo-constants";
 
+// Only the type: the table itself is Node code that runs when the app is built.
+import type { AppExtra } from "../../plugins/build_settings";
 import { MOBILE_API_PATH } from "../core/mobile_api";
 import { hasOrigin } from "../core/origin";
 
 let override: string | null = null;
 
-function builtOrigin(): string {
+/**
+ * A build setting that reaches the app (a row of plugins/build_settings.js's table marked
+ * `reachesApp`), from the app config's `extra`, where the build wrote it.
+ */
+function builtSetting(key: keyof AppExtra, what: string): string {
   const extra = Constants.expoConfig?.extra as
-    { portalOrigin?: unknown } | undefined;
-  const origin = extra?.portalOrigin;
-  if (typeof origin !== "string" || origin === "") {
-    throw new Error("The portal origin was not set when the app was built");
+    Partial<Record<keyof AppExtra, unknown>> | undefined;
+  const value = extra?.[key];
+  if (typeof value !== "string" || value === "") {
+    throw new Error(`${what} was not set when the app was built`);
   }
-  return origin;
+  return value;
 }
 
 /** The school portal's origin, fixed when the app is built. */
 export function portalOrigin(): string {
-  return override ?? builtOrigin();
+  return override ?? builtSetting("portalOrigin", "The portal origin");
 }
 
 /** Tests point the app at a local server; the app itself never calls this. */

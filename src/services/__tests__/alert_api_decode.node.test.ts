@@ -1,10 +1,10 @@
-// config.ts reads the build settings through expo-constants, which does not load in plain
-// Node; these tests point the app at their own server instead.
-jest.mock("expo-constants", () => ({ __esModule: true, default: {} }));
-
+import { setBuiltSettings } from "../../../test/expo_constants";
 import { apiBase } from "../../platform/config";
 import { AlertApi } from "../alert_api";
 import { answer, bytes, useMobileServer } from "./mobile_test_server";
+
+// Built without the settings: these tests point the app at their own server.
+setBuiltSettings(null);
 
 const HTML = "<!doctype html><html><body>Login</body></html>";
 

@@ -1,9 +1,6 @@
-// config.ts reads the build settings through expo-constants, which does not load in plain
-// Node; these tests point the app at their own server instead.
-jest.mock("expo-constants", () => ({ __esModule: true, default: {} }));
-
 import fc from "fast-check";
 
+import { setBuiltSettings } from "../../../test/expo_constants";
 import type { JsonObject } from "../../core/json";
 import { toPlain } from "../../core/json";
 import { overridePortalOrigin } from "../../platform/config";
@@ -19,6 +16,9 @@ import {
   useMobileServer,
   watch,
 } from "./mobile_test_server";
+
+// Built without the settings: these tests point the app at their own server.
+setBuiltSettings(null);
 
 const TOKEN = "face-T0ken-secret";
 const PHOTO = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a]);

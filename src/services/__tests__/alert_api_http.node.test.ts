@@ -1,9 +1,6 @@
-// config.ts reads the build settings through expo-constants, which does not load in plain
-// Node; these tests point the app at their own server instead.
-jest.mock("expo-constants", () => ({ __esModule: true, default: {} }));
-
 import { inspect } from "node:util";
 
+import { setBuiltSettings } from "../../../test/expo_constants";
 import { overridePortalOrigin } from "../../platform/config";
 import { installFakes } from "../../platform/testing";
 import { AlertApi } from "../alert_api";
@@ -19,6 +16,9 @@ import {
   useMobileServer,
   watch,
 } from "./mobile_test_server";
+
+// Built without the settings: these tests point the app at their own server.
+setBuiltSettings(null);
 
 // Non-ASCII, a space, "/" and "+" so that the query and body encodings both show.
 const TOKEN = "Tok3n-sécret/+ 42";

@@ -2,6 +2,7 @@ import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 
+import { setBuiltSettings } from "../../../test/expo_constants";
 import { overridePortalOrigin } from "../../platform/config";
 import type { Fakes } from "../../platform/testing";
 import { installFakes, restartApp } from "../../platform/testing";
@@ -11,10 +12,7 @@ import { FcmService } from "../fcm_service";
 import { setAlertPageReady, setOnOpenAlert } from "../open_alert_hook";
 import { PendingReads } from "../pending_reads";
 
-jest.mock("expo-constants", () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { portalOrigin: "http://127.0.0.1:1" } } },
-}));
+setBuiltSettings({ portalOrigin: "http://127.0.0.1:1" });
 
 const TOKEN = "sess-7f3a9c-Zq81";
 

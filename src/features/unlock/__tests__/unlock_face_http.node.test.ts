@@ -1,10 +1,3 @@
-jest.mock("expo-constants", () => ({
-  __esModule: true,
-  default: {
-    expoConfig: { extra: { portalOrigin: "https://portal.school.test" } },
-  },
-}));
-
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
