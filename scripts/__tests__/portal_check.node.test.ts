@@ -165,6 +165,36 @@ describe("portal:check against the dev portal", () => {
     ]);
   });
 
+  it("warns, and passes, when a shared cache may keep a signed-in page", async () => {
+    server.state.addFault({
+      path: "/portal/home.html",
+      kind: "headers",
+      headers: { "Cache-Control": "public, max-age=60" },
+    });
+    const report = await check();
+    expect(report.ok).toBe(true);
+    expect(notPassed(report)).toEqual([
+      expect.objectContaining({
+        id: "caching",
+        outcome: "warn",
+        detail:
+          "GET /portal/home.html, a signed-in page (Cache-Control: public, max-age=60), may be kept by a shared cache and shown to another user",
+      }),
+    ]);
+  });
+
+  it("says in the feed's failure which cookie the browser keeps from it", async () => {
+    server.state.addFault({
+      path: "/auth/login",
+      kind: "cookie",
+      cookie: "Path=/portal",
+    });
+    const report = await check();
+    expect(report.checks.find((c) => c.id === "feed")?.detail).toMatch(
+      /gave an HTML page for a signed-in session \(the browser does not send tavo_session, for its Path=\/portal: see cookie_reach\)$/,
+    );
+  });
+
   it("warns, and passes, when only the first feed address is served", async () => {
     server.state.addFault({
       path: `${API}/session_alerts.html`,
@@ -388,6 +418,22 @@ const appFaults: [string, Case][] = [
       fails: "caching",
       message:
         /^GET \/api\/tavo\/mobile\/session_alerts \(Cache-Control: public, max-age=600\) may be kept by a cache: a shared cache may hand one user's alerts to another; a browser reuses it for up to 600 s/,
+    },
+  ],
+  [
+    // An empty header, as the fault cannot remove one.
+    "a feed without Cache-Control",
+    {
+      inputs: [
+        {
+          path: API_FEED,
+          kind: "headers",
+          headers: { "Cache-Control": "" },
+        },
+      ],
+      fails: "caching",
+      message:
+        /^GET \/api\/tavo\/mobile\/session_alerts \(no Cache-Control\) may be kept by a cache, a shared one among them$/,
     },
   ],
   [

@@ -4,6 +4,7 @@ import {
   blockedConnect,
   findLoginForm,
   framingBlock,
+  metaRefreshOf,
   policiesOf,
 } from "../portal_check/pages.mjs";
 
@@ -111,5 +112,27 @@ describe("the sign-in form", () => {
 
   it("finds none without a password field", () => {
     expect(findLoginForm(`<form><input name="q"></form>`)).toBeNull();
+  });
+});
+
+describe("a page's meta refresh", () => {
+  const PAGE = "https://portal.school.example/auth/login";
+  it.each([
+    [
+      `<meta http-equiv="refresh" content="0; url=/portal/home.html">`,
+      "https://portal.school.example/portal/home.html",
+    ],
+    [
+      `<META HTTP-EQUIV="Refresh" CONTENT="1;URL='home.html'">`,
+      "https://portal.school.example/auth/home.html",
+    ],
+    [
+      `<meta http-equiv="refresh" content="0, https://other.example/x">`,
+      "https://other.example/x",
+    ],
+    [`<meta http-equiv="refresh" content="30">`, null],
+    [`<meta name="viewport" content="width=device-width">`, null],
+  ])("%s leads to %s", (html, target) => {
+    expect(metaRefreshOf(html, PAGE)?.href ?? null).toBe(target);
   });
 });

@@ -52,16 +52,22 @@ export async function checkFeed(run) {
       report(id, "skip", SIGN_IN_HINT);
       return;
     }
+    const session = run.session;
     await check(id, async () => {
       const reply = await getFeed(path, 0);
       const read = jsonObjectOf(reply);
       if ("error" in read || reply.status !== 200) {
         // The second address is only the page's fallback: the app works without it.
         const fallbackOnly = id === "feed_html" && feedReplies.length > 0;
+        const stopped = await session.stoppedAt(reply.url);
+        const why =
+          stopped.length > 0
+            ? ` (the browser does not send ${stopped.map((c) => `${c.name}, for its ${c.stoppedBy}`).join(" or ")}: see cookie_reach)`
+            : "";
         report(
           id,
           fallbackOnly ? "warn" : "fail",
-          `${path}?since_id=0 gave ${"error" in read ? read.error : `status ${reply.status}`} for a signed-in session`,
+          `${path}?since_id=0 gave ${"error" in read ? read.error : `status ${reply.status}`} for a signed-in session${why}`,
           {
             received: describe(reply),
             fix: "Answer the feed with status 200 and the JSON feed reply for the session of the page's cookies.",

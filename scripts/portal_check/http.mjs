@@ -145,7 +145,9 @@ export class CookieJar {
         const expiry = c.expiryTime();
         const path = c.path ?? "/";
         const stoppedBy = !pathMatch(target.pathname, path)
-          ? `Path=${path}`
+          ? c.pathIsDefault
+            ? `missing Path (its path is then ${path}, where it was set)`
+            : `Path=${path}`
           : expiry !== undefined && expiry <= Date.now()
             ? "its expiry (Expires or Max-Age)"
             : c.secure

@@ -100,7 +100,9 @@ function policyOf(r, shared) {
 /** @param {Reply} r */
 const cacheControlOf = (r) => {
   const value = r.headers.get("cache-control");
-  return value === null ? "no Cache-Control" : `Cache-Control: ${value}`;
+  return value === null || value.trim() === ""
+    ? "no Cache-Control"
+    : `Cache-Control: ${value}`;
 };
 
 /**
@@ -111,10 +113,15 @@ const cacheControlOf = (r) => {
 function cachingOf(r) {
   const shared = policyOf(r, true);
   const browser = policyOf(r, false);
-  const seconds = browser.storable()
-    ? Math.round(browser.timeToLive() / 1000)
-    : 0;
-  return { shared: shared.storable(), browser: browser.storable(), seconds };
+  /** @param {CachePolicy} p */
+  const secondsOf = (p) =>
+    p.storable() ? Math.round(p.timeToLive() / 1000) : 0;
+  return {
+    shared: shared.storable(),
+    sharedSeconds: secondsOf(shared),
+    browser: browser.storable(),
+    seconds: secondsOf(browser),
+  };
 }
 
 /** @param {Reply} r */
@@ -142,7 +149,7 @@ function checkCaching(run) {
       if ((c.shared || c.browser) && !failures.has(where))
         failures.set(
           where,
-          `${where} (${cacheControlOf(r)}) may be kept by a cache${c.shared ? ": a shared cache may hand one user's alerts to another" : ""}${c.seconds > 0 ? `; a browser reuses it for up to ${c.seconds} s, so alerts and counts come that late` : ""}`,
+          `${where} (${cacheControlOf(r)}) may be kept by a cache${c.sharedSeconds > 0 ? ": a shared cache may hand one user's alerts to another" : c.shared ? ", a shared one among them" : ""}${c.seconds > 0 ? `; a browser reuses it for up to ${c.seconds} s, so alerts and counts come that late` : ""}`,
         );
     } else if (
       r.status === 200 &&
@@ -166,7 +173,13 @@ function checkCaching(run) {
       fix: "Send Cache-Control: no-store (or private) with the portal's signed-in pages.",
     });
   else if (judged === 0)
-    report("caching", "skip", `${SIGN_IN_HINT}, or --token`);
+    report(
+      "caching",
+      "skip",
+      run.session || run.token !== ""
+        ? "no signed-in feed or mark-read reply to judge"
+        : `${SIGN_IN_HINT}, or --token`,
+    );
   else
     report(
       "caching",
