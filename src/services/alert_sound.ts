@@ -1,6 +1,7 @@
 import { lenientInt } from "../core/json";
 import type { TavoAlert } from "../core/models/models";
 import { textHash } from "../core/text_hash";
+import { clockPort } from "../platform/clock/clock";
 import { log, runDetached } from "../platform/log/log";
 import type {
   AlertChannel,
@@ -41,7 +42,15 @@ export type PlayOptions = {
    * and a tap on it does nothing while another user is.
    */
   readonly user?: number;
+  /** A later alert of the same reply as the one rung before: shown without a sound. */
+  readonly inBurst?: boolean;
 };
+
+/**
+ * Alerts that come within this long of the one shown before are one burst with it: only the
+ * first rings, however many a sign-in or a reply brings.
+ */
+export const BURST_MS = 2_000;
 
 /** The tap handler ignores payloads that are not a positive id. */
 const UNTAPPABLE_PAYLOAD = "0";
@@ -125,6 +134,8 @@ export class AlertSound {
   private static launchTapRead = false;
   /** Shows one at a time, so two never count the same free place under the limit. */
   private static showing: Promise<void> = Promise.resolve();
+  /** When the last notification was shown, for telling bursts. */
+  private static lastShownAt: number | null = null;
 
   static async init(): Promise<void> {
     if (AlertSound.initialised) return;
@@ -200,6 +211,11 @@ export class AlertSound {
       // Checked in the step that shows it, so a switch of user cannot come in between.
       AlertApi.whileUser(user, async () => {
         await makeRoomFor(identifier);
+        const now = clockPort.get().now();
+        const last = AlertSound.lastShownAt;
+        const silent =
+          options.inBurst === true || (last !== null && now - last < BURST_MS);
+        AlertSound.lastShownAt = now;
         await notificationsPort.get().show({
           identifier,
           title: alert.title,
@@ -210,6 +226,7 @@ export class AlertSound {
           channelId: ALERT_CHANNEL.id,
           priority: "max",
           number: unread,
+          silent,
         });
       }),
     );
@@ -241,6 +258,7 @@ export class AlertSound {
     AlertSound.tapSubscription = null;
     AlertSound.launchTapRead = false;
     AlertSound.showing = Promise.resolve();
+    AlertSound.lastShownAt = null;
   }
 }
 

@@ -24,7 +24,13 @@ export type IntakeSound = {
   /** Applies a feed reply's count to the notifications of alerts up to `reachedUpTo`. */
   setBadge(unread: number, reachedUpTo: number): Promise<void>;
   /** Rings `alert` for `user`, unless another user is current by the time it would show. */
-  play(alert: TavoAlert, unread: number, user: number): Promise<void>;
+  /** `inBurst`: a later alert of the reply than one rung before it. */
+  play(
+    alert: TavoAlert,
+    unread: number,
+    user: number,
+    inBurst: boolean,
+  ): Promise<void>;
   /** The phone changed hands: the previous user's notifications and pending taps go. */
   leaveUser(): Promise<void>;
 };
@@ -51,7 +57,8 @@ export type AlertIntake = {
 
 const notifier: IntakeSound = {
   setBadge: (unread, reachedUpTo) => AlertSound.setBadge(unread, reachedUpTo),
-  play: (alert, unread, user) => AlertSound.play(alert, unread, { user }),
+  play: (alert, unread, user, inBurst) =>
+    AlertSound.play(alert, unread, { user, inBurst }),
   leaveUser: () => AlertSound.leaveUser(),
 };
 
@@ -228,10 +235,14 @@ export function createAlertIntake({
       FAILED,
       user,
     );
+    // One reply's alerts are one burst: the first rings, the rest show silently.
+    let inBurst = false;
     for (const [i, { alert, element }] of fresh.entries()) {
       if (claimed[i] !== true) continue;
-      if (textOrEmpty(member(element, "read_at")) === "")
-        await attempt(() => sound.play(alert, unread ?? 1, user));
+      if (textOrEmpty(member(element, "read_at")) !== "") continue;
+      const quiet = inBurst;
+      inBurst = true;
+      await attempt(() => sound.play(alert, unread ?? 1, user, quiet));
     }
   }
 

@@ -148,6 +148,10 @@ export const expoNotifications: NotificationsService = {
         data: notificationData(notification),
         priority: PRIORITY[notification.priority],
         badge: notification.number,
+        // `sound: false`, with no vibration pattern, makes the library's builder call
+        // setSilent(true) (ExpoNotificationBuilder.applySoundsAndVibrations), which mutes the
+        // channel's sound and vibration for this notification alone.
+        ...(notification.silent === true ? { sound: false } : {}),
       },
       trigger: { channelId: notification.channelId },
     });

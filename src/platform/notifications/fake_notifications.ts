@@ -49,6 +49,11 @@ export class FakeNotifications implements Notifications {
   hasChannels = true;
   /** Android's MAX_PACKAGE_NOTIFICATIONS; `null` for a system without one (iOS). */
   limit: number | null = 50;
+  /**
+   * The notifications that made the channel's sound, by identifier, in order: every one shown
+   * that is not silent (a replacement rings again, as the library sets no alert-once flag).
+   */
+  readonly rang: string[] = [];
   /** Identifiers of the notifications dropped for the limit, in order. */
   readonly refusedOverLimit: string[] = [];
   /** Whether the system's summary of its automatic group is up. */
@@ -160,6 +165,7 @@ export class FakeNotifications implements Notifications {
     await Promise.resolve();
     this.enter("show", notification.identifier);
     if (!this.admits(notification.identifier)) return;
+    if (notification.silent !== true) this.rang.push(notification.identifier);
     this.shown.set(notification.identifier, notification);
     this.shownAt.set(notification.identifier, (this.clock += 1));
     this.iconBadge = notification.number;

@@ -246,8 +246,9 @@ export class NotificationTrayStore {
         (n) => n.identifier !== notification.identifier,
       ),
     ];
-    // With the shade open the user sees it there; Android shows no banner then.
-    if (this.current.shadeOpen) {
+    // With the shade open the user sees it there; Android shows no banner then, nor for a
+    // silent one.
+    if (this.current.shadeOpen || notification.silent === true) {
       this.publish({ items, announced: notification });
       return;
     }

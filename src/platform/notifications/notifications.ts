@@ -29,6 +29,8 @@ export type LocalNotification = {
   readonly priority: "max";
   /** The count shown with the notification and on the launcher badge. */
   readonly number: number;
+  /** Shown without the channel's sound and vibration, and without a heads-up banner. */
+  readonly silent?: boolean;
 };
 
 /** A notification of the app in the tray; `payload` is null when the app cannot read one. */

@@ -188,6 +188,7 @@ describe("play", () => {
         channelId: "tavo_alerts",
         priority: "max",
         number: 1,
+        silent: false,
       },
     ]);
   });
@@ -302,6 +303,68 @@ describe("Android's limit of 50 notifications", () => {
     expect(fakes.notifications.shown.has(String(notificationId("e56")))).toBe(
       true,
     );
+  });
+});
+
+describe("bursts", () => {
+  /** Plays alert `id` `after` ms after the one before; whether it rang. */
+  async function playAfter(
+    after: number,
+    id: number,
+    options: { inBurst?: boolean } = {},
+  ): Promise<boolean> {
+    fakes.clock.time += after;
+    const before = fakes.notifications.rang.length;
+    await AlertSound.play(alert(id, `e${id}`), 1, options);
+    return fakes.notifications.rang.length > before;
+  }
+
+  it.each<[string, [number, boolean | undefined][], boolean[]]>([
+    ["a lone alert", [[0, undefined]], [true]],
+    [
+      "alerts far apart",
+      [
+        [0, undefined],
+        [3_000, undefined],
+        [2_000, undefined],
+      ],
+      [true, true, true],
+    ],
+    [
+      "alerts within 2 s of each other, each of the one before",
+      [
+        [0, undefined],
+        [1_999, undefined],
+        [1_500, undefined],
+        [2_000, undefined],
+      ],
+      [true, false, false, true],
+    ],
+    [
+      "one reply, however slowly its alerts show",
+      [
+        [0, undefined],
+        [5_000, true],
+        [5_000, true],
+      ],
+      [true, false, false],
+    ],
+  ])("rings once for %s", async (_case, plays, rang) => {
+    const results: boolean[] = [];
+    for (const [i, [after, inBurst]] of plays.entries())
+      results.push(await playAfter(after, i + 1, { inBurst }));
+    expect(results).toEqual(rang);
+  });
+
+  it("shows 60 alerts of a sign-in with one sound, each its own notification", async () => {
+    for (let id = 1; id <= 60; id += 1)
+      await AlertSound.play(alert(id, `e${id}`), 60, { inBurst: id > 1 });
+    expect(fakes.notifications.rang).toEqual([String(notificationId("e1"))]);
+    expect(fakes.notifications.shown.size).toBe(49);
+    const silent = [...fakes.notifications.shown.values()].filter(
+      (n) => n.silent === true,
+    );
+    expect(silent).toHaveLength(49);
   });
 });
 

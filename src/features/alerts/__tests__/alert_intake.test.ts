@@ -143,6 +143,22 @@ describe("alert intake", () => {
     expect(sinceSaves()).toEqual([13]);
   });
 
+  it("makes one reply's unread alerts one burst: the first of them rings, the rest follow it", async () => {
+    const { sound, send } = intake(10);
+    await send({
+      unread_count: 3,
+      data: [
+        { id: 11, read_at: "2026-03-01T09:00:00Z" },
+        { id: 12 },
+        { id: 13 },
+        { id: 14 },
+      ],
+    });
+    await send({ unread_count: 4, data: [{ id: 15 }] });
+    expect(sound.played.map((p) => p.id)).toEqual([12, 13, 14, 15]);
+    expect(sound.inBurst).toEqual([false, true, true, false]);
+  });
+
   it("does not ring an event rung before, under a new id after a restart", async () => {
     const first = intake();
     await first.send({

@@ -728,8 +728,14 @@ describe("the alert loop over random interleavings", () => {
           const world = new World(slowStore, failing, brokenStore);
           await world.start(mode);
           for (const s of steps) {
+            // Steps come 2.5 s apart: each is a burst of its own, and makes one sound at most.
+            world.fakes.clock.time += 2_500;
+            const rangBefore = world.fakes.notifications.rang.length;
             await world.apply(s);
             world.checkTray();
+            expect(
+              world.fakes.notifications.rang.length - rangBefore,
+            ).toBeLessThanOrEqual(1);
           }
           await world.settleDown();
           world.checkTray();

@@ -9,6 +9,8 @@ export class FakeSound implements IntakeSound {
   readonly played: { id: number; key: string; unread: number }[] = [];
   /** The user each played alert was for. */
   readonly playedFor: number[] = [];
+  /** Whether each played alert came later in its reply than one played before it. */
+  readonly inBurst: boolean[] = [];
   /** How often the phone changed hands. */
   leftUsers = 0;
   failPlays = 0;
@@ -24,7 +26,13 @@ export class FakeSound implements IntakeSound {
     return Promise.resolve();
   }
 
-  play(alert: TavoAlert, unread: number, user = 0): Promise<void> {
+  play(
+    alert: TavoAlert,
+    unread: number,
+    user = 0,
+    inBurst = false,
+  ): Promise<void> {
+    this.inBurst.push(inBurst);
     if (this.failPlays > 0) {
       this.failPlays -= 1;
       return Promise.reject(new Error("notification service unavailable"));
