@@ -1,23 +1,12 @@
-// The names of the build settings, read from where they are defined: the app config and its
-// plugins read each from the environment by name (the upload key's from Gradle's). One
-// function, so that the workflows' and the profiles' checks follow wherever they move.
-import { readFileSync } from "node:fs";
+// The names of the build settings, from their one table (BUILD_SETTINGS in
+// plugins/build_settings.js), so that the workflows' and the profiles' checks follow it.
+import { createRequire } from "node:module";
 import { join } from "node:path";
 
-const SOURCES = [
-  // `env.TAVO_...` reads of the app config.
-  ["app.config.ts", /\benv\.(TAVO_[A-Z0-9_]+)/g],
-  // The settings' messages and Gradle's System.getenv names.
-  ["plugins/build_settings.js", /"(TAVO_[A-Z0-9_]+)"/g],
-  ["plugins/with_release_build.js", /"(TAVO_[A-Z0-9_]+)"/g],
-];
-
-/** Every build setting's environment name, sorted. */
+/** Every build setting's environment name, sorted, from the table of the project at `root`. */
 export function buildSettingNames(root) {
-  const names = new Set();
-  for (const [file, pattern] of SOURCES) {
-    for (const m of readFileSync(join(root, file), "utf8").matchAll(pattern))
-      names.add(m[1]);
-  }
-  return [...names].sort();
+  const { BUILD_SETTINGS } = createRequire(join(root, "package.json"))(
+    "./plugins/build_settings.js",
+  );
+  return BUILD_SETTINGS.map((row) => row.name).sort();
 }
