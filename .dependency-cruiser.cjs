@@ -13,7 +13,7 @@ const SHELL = "^src/app/";
 const TESTS = "(^|/)__tests__/";
 const FEATURE_INDEX = "^src/features/[^/]+/index\\.ts$";
 const TEST_SUPPORT = "^test/app_(support|fakes)\\.ts$";
-const OUTSIDE = "^(e2e|bench|plugins)/";
+const OUTSIDE = "^(e2e|bench)/";
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {

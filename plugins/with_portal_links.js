@@ -1,19 +1,18 @@
 const { withAndroidManifest } = require("expo/config-plugins");
 
+/** @type {Readonly<Record<string, readonly string[]>>} */
+const PHONE_APPS = require("../src/core/phone_apps.json");
+
 /** @typedef {import("expo/config-plugins").AndroidConfig.Manifest.ManifestQuery} ManifestQuery */
 /** @typedef {NonNullable<ManifestQuery["intent"]>[number]} QueryIntent */
 
-// The phone apps that the portal's tel:, mailto: and sms: links open. Android 11 and later
-// show an app only the intents its manifest declares it will look for.
+// The phone apps that the portal's links open (src/core/phone_apps.json: each scheme and the
+// intents that open it). Android 11 and later show an app only the intents its manifest
+// declares it will look for.
 /** @type {readonly (readonly [string, string])[]} */
-const LINK_INTENTS = [
-  ["android.intent.action.VIEW", "tel"],
-  ["android.intent.action.DIAL", "tel"],
-  ["android.intent.action.VIEW", "mailto"],
-  ["android.intent.action.SENDTO", "mailto"],
-  ["android.intent.action.VIEW", "sms"],
-  ["android.intent.action.SENDTO", "sms"],
-];
+const LINK_INTENTS = Object.entries(PHONE_APPS).flatMap(([scheme, actions]) =>
+  actions.map((action) => /** @type {const} */ ([action, scheme])),
+);
 
 // The camera apps a file input that asks for a photo or a video opens: the web view library
 // looks for them before it starts one, which Android 11 and later answer only when declared.

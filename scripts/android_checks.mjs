@@ -8,6 +8,14 @@ const lib = (root, path) => {
   return existsSync(file) ? readFileSync(file, "utf8") : "";
 };
 
+/** The schemes of the phone's apps, from the app's one list of them (src/core/phone_apps.json). */
+const phoneAppSchemes = (root) =>
+  Object.keys(
+    JSON.parse(
+      readFileSync(join(root, "src", "core", "phone_apps.json"), "utf8"),
+    ),
+  );
+
 const WEBVIEW =
   "react-native-webview/android/src/main/java/com/reactnativecommunity/webview/";
 
@@ -107,11 +115,11 @@ export const checks = [
     },
   },
   {
-    what: "the manifest lets tel:, mailto: and sms: links find the dialler, mail and messages apps",
-    test: ({ manifest }) => {
+    what: "the manifest lets the phone apps' links (tel:, mailto:, sms:) find the dialler, mail and messages apps",
+    test: ({ root, manifest }) => {
       const queries = manifest.match(/<queries>[\s\S]*?<\/queries>/g) ?? [];
       const text = queries.join("\n");
-      return ["tel", "mailto", "sms"].every((scheme) =>
+      return phoneAppSchemes(root).every((scheme) =>
         text.includes(`<data android:scheme="${scheme}"/>`),
       );
     },

@@ -1,11 +1,9 @@
+import { PHONE_APP_SCHEMES } from "../../core/phone_app_schemes";
 import { isPortalOrigin } from "../../platform/config";
 import { linksPort } from "../../platform/links/links";
 import { log, runDetached } from "../../platform/log/log";
 import { schemeOf } from "../../platform/web_view/page_checks";
 import type { WebViewController } from "../../platform/web_view/web_view";
-
-/** Schemes handed to the phone's own apps: the dialler, mail and messages. */
-export const PHONE_APP_SCHEMES: readonly string[] = ["tel:", "mailto:", "sms:"];
 
 function originOf(url: string): string {
   try {
