@@ -44,7 +44,9 @@ export const checks = [
         view.includes("Collections.singleton(portal)") &&
         !view.includes('Set.of("*")') &&
         view.includes("if (!isMainFrame)") &&
-        chrome.includes('event.putBoolean("isUserGesture", isUserGesture);')
+        chrome.includes(
+          'event.putBoolean("isUserGesture", isUserGesture && request.hasGesture());',
+        )
       );
     },
   },
@@ -59,16 +61,30 @@ export const checks = [
     },
   },
   {
-    what: "the web view patch is applied: one event per window, its hidden view destroyed; navigations carry their frame and tap",
+    what: "the web view patch is applied: one event per window, no view for a window without a tap, its hidden view destroyed on the main looper and its renderer loss handled; navigations carry their frame and tap",
     test: ({ root }) => {
       const chrome = lib(root, `${WEBVIEW}RNCWebChromeClient.java`);
       const client = lib(root, `${WEBVIEW}RNCWebViewClient.java`);
+      const window = chrome.slice(
+        chrome.indexOf("public boolean onCreateWindow("),
+        chrome.indexOf("public boolean onConsoleMessage("),
+      );
+      // View.post on a view that is never attached only queues the task (AOSP View.post).
+      const posts = window.match(/\b\w+\.post(Delayed)?\(/g) ?? [];
       return (
-        chrome.includes("if (reported) return true;") &&
-        chrome.includes("subview.post(subview::destroy);") &&
-        chrome.includes(
-          "newWebView.postDelayed(newWebView::destroy, 30000);",
+        window.includes("if (!isUserGesture) return false;") &&
+        window.indexOf("if (!isUserGesture) return false;") <
+          window.indexOf("new WebView(") &&
+        window.includes("if (reported) return true;") &&
+        window.includes("new Handler(Looper.getMainLooper())") &&
+        posts.length === 3 &&
+        posts.every((call) => call.startsWith("mainLooper.")) &&
+        window.includes("mainLooper.postDelayed(destroyWindow, 30000);") &&
+        /public boolean onRenderProcessGone\(WebView subview, RenderProcessGoneDetail detail\) \{[^}]*mainLooper\.post\(destroyWindow\);\s*return true;/.test(
+          window,
         ) &&
+        !window.includes("subview.post(") &&
+        !window.includes("newWebView.post") &&
         client.includes(
           'event.putBoolean("isTopFrame", mRequestIsTopFrame);',
         ) &&
@@ -76,6 +92,35 @@ export const checks = [
           'event.putBoolean("isUserGesture", mRequestHasGesture);',
         ) &&
         client.includes("mRequestHasGesture = request.hasGesture();")
+      );
+    },
+  },
+  {
+    what: "the web view patch is applied to iOS's sources too: page messages (the history shim's as well) only as text from the portal's top frame, downloads from the top frame only",
+    test: ({ root }) => {
+      const impl = lib(root, "react-native-webview/apple/RNCWebViewImpl.m");
+      const handler = impl.slice(
+        impl.indexOf("didReceiveScriptMessage:(WKScriptMessage *)message\n{"),
+        impl.indexOf("- (void)setSource:"),
+      );
+      const guard = handler.indexOf(
+        "if (!TavoIsPortalTopFrame(message.frameInfo) || ![message.body isKindOfClass:[NSString class]]) {",
+      );
+      const response = impl.slice(
+        impl.indexOf("decidePolicyForNavigationResponse:"),
+        impl.indexOf("didFailProvisionalNavigation:"),
+      );
+      const frameCheck = response.indexOf(
+        "if (!navigationResponse.forMainFrame) {",
+      );
+      return (
+        guard >= 0 &&
+        guard < handler.indexOf("_onLoadingFinish(event)") &&
+        guard < handler.indexOf("_onMessage(event)") &&
+        !handler.includes("message.body}") &&
+        handler.includes("if (_onMessage && sender != nil)") &&
+        frameCheck >= 0 &&
+        frameCheck < response.indexOf("_onFileDownload(downloadEvent)")
       );
     },
   },
