@@ -185,6 +185,50 @@ describe("windows, links and files", () => {
     await heading(page, "Links and files").waitFor();
   });
 
+  it("refuses a phone link that the page's own script clicks, with no tap", async () => {
+    // Real timers: each step of the test's own clock would count as a tap in the page.
+    const { page, lines } = await openPortalPage(
+      "Links and files",
+      "Links and files",
+    );
+    // A page of the portal's origin whose script clicks its tel: link, once the activation of
+    // the step that opened it has run out.
+    await preview.control("faults", {
+      path: "/portal/page2.html",
+      kind: "html",
+      html: `<!DOCTYPE html><html><body><h1>Scripted</h1>
+<a id="call" href="tel:+15550100">Call</a>
+<script>
+(function wait() {
+  if (navigator.userActivation.isActive) return setTimeout(wait, 200);
+  document.getElementById("call").click();
+})();
+</script>
+</body></html>`,
+    });
+    try {
+      await (
+        await portalFrame(page)
+      ).evaluate(() => window.location.assign("/portal/page2.html"));
+      await heading(page, "Scripted").waitFor();
+      await eventually(
+        () => Promise.resolve(appLines(lines)),
+        (found) =>
+          expect(found).toContain(
+            "[TAVO] Refused a tel: address opened without a tap",
+          ),
+      );
+      expect(appLines(lines)).not.toContain(
+        "[TAVO] Handing a tel: link to the phone",
+      );
+    } finally {
+      const cleared = await fetch(`${preview.origin}/__control/faults`, {
+        method: "DELETE",
+      });
+      expect(cleared.ok).toBe(true);
+    }
+  });
+
   it("refuses every other scheme and stays on the page", async () => {
     const { page, lines } = await openPortalPage(
       "Links and files",

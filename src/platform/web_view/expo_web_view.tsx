@@ -28,6 +28,8 @@ import { channelBridgeScript } from "./channel_bridge";
 import { ControllerSettings, settle } from "./controller_settings";
 import type { RandomBytes } from "./page_checks";
 import {
+  ACTIVATION_PROBE,
+  activationProbeScript,
   EMPTY_PAGE_PROBE,
   emptyPageProbeScript,
   isOtherScheme,
@@ -104,6 +106,9 @@ export class NativeWebViewController
   private shown: string | null = null;
   /** Android: the load of this address was ended by the view's final progress already. */
   private endedByProgress: string | null = null;
+  /** iOS: another app's address the page asked for, until the page says whether a tap did. */
+  private askedActivation: { url: string; linkActivated: boolean } | null =
+    null;
 
   constructor(private readonly random: RandomBytes = secureRandomBytes) {
     super();
@@ -396,6 +401,7 @@ export class NativeWebViewController
     this.errorPage = null;
     this.loadInProgress = null;
     this.endedByProgress = null;
+    this.askedActivation = null;
     this.bridgeKey = newBridgeKey(this.random);
     this.viewKey += 1;
     this.changed();
@@ -407,6 +413,22 @@ export class NativeWebViewController
    */
   readonly onShouldStartLoadWithRequest = (request: LoadRequest): boolean => {
     if (!isOtherScheme(request.url)) return true;
+    const origin = [...this.channels.values()][0]?.origin;
+    // WebKit reports a link activated for any click with an event, a script's a.click() too,
+    // and none for a tap whose handler sets `location`: a page of the channels' origin is
+    // asked for its own navigator.userActivation instead.
+    if (IOS && request.isTopFrame !== false && origin && this.view) {
+      if (hasOrigin(this.url ?? undefined, origin)) {
+        this.askedActivation = {
+          url: request.url,
+          linkActivated: request.isUserGesture === true,
+        };
+        this.view.injectJavaScript(
+          activationProbeScript(this.bridgeKey, origin),
+        );
+        return false;
+      }
+    }
     if (request.isTopFrame === false || request.isUserGesture !== true) {
       log.line(
         `Refused a ${schemeOf(request.url)} address ${request.isTopFrame === false ? "from a frame" : "opened without a tap"}`,
@@ -436,10 +458,32 @@ export class NativeWebViewController
       this.readProbe(message.text, nativeEvent.url);
       return;
     }
+    if (message.channel === ACTIVATION_PROBE) {
+      this.readActivation(message.text, nativeEvent.url);
+      return;
+    }
     const delivery = deliverToChannel(this.channels, unsigned, nativeEvent.url);
     if (delivery !== "delivered")
       log.line(`Dropped a ${message.channel} message from another origin`);
   };
+
+  /**
+   * The page's answer about a tap. Without navigator.userActivation (iOS before 16.4) the
+   * link activation WebKit reported is all there is.
+   */
+  private readActivation(answer: string, sender: string | undefined): void {
+    const asked = this.askedActivation;
+    const origin = [...this.channels.values()][0]?.origin;
+    if (!asked || !origin || !hasOrigin(sender, origin)) return;
+    this.askedActivation = null;
+    const tapped =
+      answer === "active" || (answer === "unknown" && asked.linkActivated);
+    if (!tapped) {
+      log.line(`Refused a ${schemeOf(asked.url)} address opened without a tap`);
+      return;
+    }
+    this.delegate?.onOtherScheme(asked.url);
+  }
 
   /** The probe's answer counts only from the failed page's own origin and while it is shown. */
   private readProbe(answer: string, sender: string | undefined): void {

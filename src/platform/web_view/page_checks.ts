@@ -56,6 +56,29 @@ export function emptyPageProbeScript(key: string, origin: string): string {
 true;`;
 }
 
+/** The bridge's channel for the user-activation probe; never a page channel's name. */
+export const ACTIVATION_PROBE = "__tavoActivation";
+
+/**
+ * Page script: tells the app, over the bridge and with the view's key, whether a tap's user
+ * activation is active in the page ("active", "inactive"), or that the engine has no
+ * navigator.userActivation ("unknown"). Only in a document of `origin`, like the probe above.
+ */
+export function activationProbeScript(key: string, origin: string): string {
+  return `(function () {
+  try {
+    if (window.location.origin !== ${JSON.stringify(new URL(origin).origin)}) return;
+    var a = window.navigator && window.navigator.userActivation;
+    window.ReactNativeWebView.postMessage(JSON.stringify({
+      channel: ${JSON.stringify(ACTIVATION_PROBE)},
+      text: a && typeof a.isActive === "boolean" ? (a.isActive ? "active" : "inactive") : "unknown",
+      key: ${JSON.stringify(key)},
+    }));
+  } catch (e) {}
+})();
+true;`;
+}
+
 /** Random bytes from a secure source: expo-crypto on the phone, the browser's crypto on the web. */
 export type RandomBytes = (count: number) => Uint8Array;
 

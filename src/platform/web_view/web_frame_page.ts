@@ -1,7 +1,7 @@
 // What the browser frame adds to every page of the app's origin at its load: the channel
 // globals, window.open as a request, link and form targets kept in the frame, the back key.
 import { log } from "../log/log";
-import { isOtherScheme } from "./page_checks";
+import { isOtherScheme, schemeOf } from "./page_checks";
 import { hasUserActivation, windowAddress } from "./web_frame_pages";
 import type { SameDocumentStep } from "./web_frame_rules";
 import { absoluteAddress, targetKind } from "./web_frame_rules";
@@ -37,7 +37,11 @@ export function preparePage(win: FrameWindow, hooks: PageHooks): void {
     else log.line("Dropped a window without an address");
     return null;
   };
-  win.addEventListener("click", (event) => onPageClick(event, hooks), true);
+  win.addEventListener(
+    "click",
+    (event) => onPageClick(win, event, hooks),
+    true,
+  );
   win.addEventListener("submit", (event) => onPageSubmit(event, hooks), true);
   watchHistory(win, hooks);
   // The back key: the page may use Escape itself, otherwise it goes to the app.
@@ -124,7 +128,7 @@ function watchHistoryWithoutNavigationApi(
   });
 }
 
-function onPageClick(event: MouseEvent, hooks: PageHooks): void {
+function onPageClick(win: Window, event: MouseEvent, hooks: PageHooks): void {
   const start = event.target as Element | null;
   const link =
     typeof start?.closest === "function"
@@ -138,6 +142,11 @@ function onPageClick(event: MouseEvent, hooks: PageHooks): void {
   const raw = link.href;
   if (isOtherScheme(raw) && !raw.startsWith("javascript:")) {
     event.preventDefault();
+    // As on the phone: another app's address only on a tap, never on a script's click.
+    if (!hasUserActivation(win)) {
+      log.line(`Refused a ${schemeOf(raw)} address opened without a tap`);
+      return;
+    }
     hooks.delegate()?.onOtherScheme(raw);
     return;
   }

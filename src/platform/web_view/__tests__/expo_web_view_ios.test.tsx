@@ -3,7 +3,8 @@ import { Platform } from "react-native";
 
 import type { Fakes } from "../../testing";
 import { installFakes } from "../../testing";
-import { HOME, mountReplay, PORTAL } from "./adapter_harness";
+import { ACTIVATION_PROBE } from "../page_checks";
+import { emit, HOME, mountReplay, PORTAL } from "./adapter_harness";
 import type { IosWebView } from "./ios_web_view";
 
 const onIos = Platform.OS === "ios" ? describe : describe.skip;
@@ -30,6 +31,50 @@ onIos("react-native-webview adapter on iOS", () => {
     ]);
     expect(fakes.links.browser).toEqual([file]);
     expect(await replay.controller.currentUrl()).toBe(HOME);
+  });
+
+  it("asks a portal page about a tap only, and takes the answer from the portal only", async () => {
+    const replay = await mountReplay();
+    await replay.appLoads(HOME);
+    const engine = replay.engine as IosWebView;
+    // A forged answer, with the key, from another origin: no address is handed on.
+    engine.otherScheme("tel:+15551234", {
+      gesture: true,
+      mainFrame: true,
+      activation: false,
+    });
+    await emit("onMessage", {
+      url: "https://ads.example/frame",
+      data: JSON.stringify({
+        channel: ACTIVATION_PROBE,
+        text: "active",
+        key: replay.controller.bridgeKey,
+      }),
+    });
+    await engine.settle();
+    expect(replay.events.filter((e) => e.startsWith("other"))).toEqual([]);
+    // The page's own answer comes only for the request it was asked about.
+    await emit("onMessage", {
+      url: HOME,
+      data: JSON.stringify({
+        channel: ACTIVATION_PROBE,
+        text: "active",
+        key: replay.controller.bridgeKey,
+      }),
+    });
+    expect(replay.events.filter((e) => e.startsWith("other"))).toEqual([]);
+    // Without navigator.userActivation the link activation decides.
+    for (const gesture of [false, true]) {
+      engine.otherScheme(`mailto:office@school.test?tap=${String(gesture)}`, {
+        gesture,
+        mainFrame: true,
+        activation: null,
+      });
+      await engine.settle();
+    }
+    expect(replay.events.filter((e) => e.startsWith("other"))).toEqual([
+      "other scheme mailto:office@school.test?tap=true",
+    ]);
   });
 
   it("hears no frame and no other origin's top frame, whichever bridge it reaches", async () => {

@@ -25,8 +25,14 @@
 // - [scripts] user scripts for the main frame only: injectedJavaScriptBeforeContentLoaded and
 //   the bridge object's script at document start, injectedJavaScript at document end; every
 //   frame reaches window.webkit.messageHandlers.ReactNativeWebView.
-// - [patch] the app's patch: a message counts only from the portal origin's top frame
-//   (WKFrameInfo.isMainFrame, securityOrigin); new windows carry isUserGesture.
+// - [patch] the app's patch: a message, the history shim's too, counts only as text from the
+//   portal origin's top frame (WKFrameInfo.isMainFrame, securityOrigin): WebKit delivers
+//   postMessage(undefined) as a nil body, and a number or an object as NSNumber or
+//   NSDictionary; a frame's download is cancelled without an event; new windows and
+//   navigations carry isUserGesture, which is WebKit's WKNavigationTypeLinkActivated: any
+//   click with a triggering event, a script's a.click() as well as a tap.
+// - [activation] WebKit's navigator.userActivation (iOS 16.4 on): active for a while after a
+//   tap in the page, never for a script's click alone.
 // - [process] webViewWebContentProcessDidTerminate: onContentProcessDidTerminate; the view
 //   stays blank, nothing reloads.
 import type { EngineFlavour, LoadOptions } from "./android_web_view";
@@ -172,10 +178,24 @@ export class IosWebView extends ReplayEngineCore {
     this.postShim("backforward");
   }
 
+  /**
+   * A navigation to another app's address. `gesture`: a link activated [patch], by a tap or
+   * by a script's click; `activation`: the page's user activation [activation], a tap's (by
+   * default the same as `gesture`; a script's click has none, a tap's handler that sets
+   * `location` has one without a link activated); null: an engine before iOS 16.4, without
+   * navigator.userActivation.
+   */
   otherScheme(
     url: string,
-    { gesture, mainFrame }: { gesture: boolean; mainFrame: boolean },
+    {
+      gesture,
+      mainFrame,
+      activation = gesture,
+    }: { gesture: boolean; mainFrame: boolean; activation?: boolean | null },
   ): void {
+    const realm = this.current.top;
+    realm.global.navigator =
+      activation === null ? {} : { userActivation: { isActive: activation } };
     // [policy] the app refuses it: cancelled before it starts, no other event.
     this.post("decidePolicyForNavigationAction", () =>
       this.send("onShouldStartLoadWithRequest", {
@@ -188,6 +208,12 @@ export class IosWebView extends ReplayEngineCore {
         isUserGesture: gesture,
       }),
     );
+  }
+
+  /** A frame inside the page gets a reply sent as an attachment: [patch] cancelled, no event. */
+  frameDownload(frame: number): void {
+    if (!this.current.frames[frame]) throw new Error(`No frame ${frame}`);
+    this.trace.push("decidePolicyForNavigationResponse (a frame's download)");
   }
 
   stop(): void {
@@ -247,10 +273,13 @@ export class IosWebView extends ReplayEngineCore {
   }
 
   private postShim(navigationType: string): void {
-    // [shim] after the page's setTimeout: the address is the one shown by then.
-    this.post("ReactNativeHistoryShim", () =>
-      this.send("onLoadingFinish", { ...this.event(), navigationType }),
-    );
+    // [shim] after the page's setTimeout: the address is the one shown by then; [patch]
+    // another origin's top frame is not heard.
+    const realm = this.current.top;
+    this.post("ReactNativeHistoryShim", () => {
+      if (realm.origin !== this.portalOrigin) return Promise.resolve();
+      return this.send("onLoadingFinish", { ...this.event(), navigationType });
+    });
   }
 
   private makeDoc(url: string, empty: boolean, frames: readonly string[]): Doc {
@@ -265,15 +294,32 @@ export class IosWebView extends ReplayEngineCore {
 
   private makeRealm(url: string, isMainFrame: boolean, empty: boolean): Realm {
     const origin = new URL(url).origin;
-    const handler = (data: string): void => {
-      if (!this.alive) return;
-      // [patch] the native handler checks the sending frame.
-      if (!isMainFrame || origin !== this.portalOrigin) {
-        this.refusedFromFrames.push(data);
-        return;
+    // [patch] both native handlers check the sending frame and the body's type.
+    const heard = (body: unknown): body is string => {
+      if (!this.alive) return false;
+      if (
+        !isMainFrame ||
+        origin !== this.portalOrigin ||
+        typeof body !== "string"
+      ) {
+        this.refusedFromFrames.push(String(body));
+        return false;
       }
+      return true;
+    };
+    const handler = (data: unknown): void => {
+      if (!heard(data)) return;
       this.post("didReceiveScriptMessage", () =>
         this.send("onMessage", { ...this.event(), data, url }),
+      );
+    };
+    const shim = (body: unknown): void => {
+      if (!heard(body)) return;
+      this.post("ReactNativeHistoryShim", () =>
+        this.send("onLoadingFinish", {
+          ...this.event(),
+          navigationType: body,
+        }),
       );
     };
     // [scripts] the bridge object in the main frame only; the message handler in every frame.
@@ -282,11 +328,11 @@ export class IosWebView extends ReplayEngineCore {
       navigate: (to) => this.load(to, { initiator: "page" }),
       bridge: isMainFrame ? handler : null,
     });
+    // WebKit hands the posted value over as it is [patch].
     realm.global.webkit = {
       messageHandlers: {
-        ReactNativeWebView: {
-          postMessage: (data: unknown) => handler(String(data)),
-        },
+        ReactNativeWebView: { postMessage: (data: unknown) => handler(data) },
+        ReactNativeHistoryShim: { postMessage: (body: unknown) => shim(body) },
       },
     };
     if (origin !== this.portalOrigin) realm.run(HOSTILE_PAGE);
