@@ -28,6 +28,11 @@
 //   the failing address with the old getUrl(), reports a link's certificate error as a
 //   subresource's.
 // - [chrome] RNCWebChromeClient.onProgressChanged: onLoadingProgress with progress / 100.
+//   onCreateWindow with the app's patch: no view for a window without a tap; the hidden
+//   view's client reports its first navigation as onOpenWindow, with the tap only when that
+//   navigation itself carries it (WebResourceRequest.hasGesture: Blink's window.open passes
+//   the opener's activation to the navigation it opens with, and uses it up), and handles
+//   its own renderer loss; the view is destroyed on the main looper.
 // - [view] RNCWebView.java: injectedJavaScriptBeforeContentLoaded runs from onPageStarted,
 //   injectedJavaScript from onPageFinished (both through evaluateJavascript, in the main
 //   frame's document of that moment); page messages are posted to the UI thread again.
@@ -391,6 +396,8 @@ export class AndroidWebView extends ReplayEngineCore {
   private loadingDoc: { doc: Doc; url: string } | null = null;
   /** A same-document step that loads, until it settles [progress]. */
   private sameDocumentLoad = false;
+  /** The hidden view of a window.open that has not navigated yet [chrome]. */
+  private windowView: { opened: boolean } | null = null;
 
   protected blankDoc(): Doc {
     return this.makeDoc("about:blank", "page", false, []);
@@ -599,6 +606,38 @@ export class AndroidWebView extends ReplayEngineCore {
       this.postProgress();
     }
     this.sameDocumentLoad = false;
+  }
+
+  /**
+   * The page's window.open [chrome]: without a tap no view, and nothing at all; with one, a
+   * hidden view, whose first navigation (at once when `url` is given) is reported.
+   */
+  openWindow(url: string | null, { gesture }: { gesture: boolean }): void {
+    if (!gesture) {
+      this.trace.push("onCreateWindow: no tap, no window");
+      return;
+    }
+    this.windowView = { opened: true };
+    if (url !== null) this.navigateWindow(url, { gesture: true });
+  }
+
+  /** The opener's script sends its window somewhere (`w.location = url`) [chrome]. */
+  navigateWindow(url: string, { gesture }: { gesture: boolean }): void {
+    if (!this.windowView) return;
+    // Reported once; then the hidden view is destroyed.
+    this.windowView = null;
+    this.post("shouldOverrideUrlLoading (window)", () =>
+      this.send("onOpenWindow", { targetUrl: url, isUserGesture: gesture }),
+    );
+  }
+
+  /** The window's renderer is gone: [chrome] its own client handles it, and it goes. */
+  windowRendererGone(): void {
+    if (!this.windowView) return;
+    this.windowView = null;
+    this.trace.push(
+      "onRenderProcessGone (window): handled, its view destroyed",
+    );
   }
 
   /** The renderer is gone: [client] onRenderProcessGone; every realm of the view dies. */

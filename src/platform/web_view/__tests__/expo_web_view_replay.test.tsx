@@ -14,7 +14,7 @@ import {
   AndroidWebView,
   NO_MESSAGE_LISTENER,
 } from "./android_web_view";
-import { IOS_FLAVOUR } from "./ios_web_view";
+import { IOS_FLAVOUR, IosWebView } from "./ios_web_view";
 
 const LOGIN = `${PORTAL}/auth/login.html`;
 const PAGE2 = `${PORTAL}/page2`;
@@ -40,6 +40,10 @@ type Sequence = {
   failures?: string[];
   /** A path of Android's engine only. */
   android?: true;
+  /** A path of iOS's engine only. */
+  ios?: true;
+  /** What else must hold at the end. */
+  then?: (replay: Replay, fakes: Fakes) => void;
 };
 
 const SEQUENCES: Sequence[] = [
@@ -249,6 +253,123 @@ const SEQUENCES: Sequence[] = [
   },
 ];
 
+const windows = (r: Replay) => r.events.filter((e) => e.startsWith("window"));
+
+// Android's windows: the patched view's hidden window views.
+SEQUENCES.push(
+  {
+    name: "a window opened in a tap and navigated later",
+    android: true,
+    steps: [
+      engine((e) => androidOnly(e).openWindow(null, { gesture: true })),
+      engine((e) =>
+        androidOnly(e).navigateWindow(`${IDP}/offer`, { gesture: false }),
+      ),
+    ],
+    then: (r) => expect(windows(r)).toEqual([`window ${IDP}/offer`]),
+  },
+  {
+    name: "windows opened in a tap and without one",
+    android: true,
+    steps: [
+      engine((e) =>
+        androidOnly(e).openWindow(`${PORTAL}/report`, { gesture: true }),
+      ),
+      engine((e) =>
+        androidOnly(e).openWindow(`${ADS}/popup`, { gesture: false }),
+      ),
+    ],
+    then: (r) =>
+      expect(windows(r)).toEqual([`window ${PORTAL}/report on a tap`]),
+  },
+  {
+    name: "a window's renderer lost",
+    android: true,
+    steps: [
+      engine((e) => androidOnly(e).openWindow(null, { gesture: true })),
+      engine((e) => androidOnly(e).windowRendererGone()),
+    ],
+    then: (r) => {
+      expect(windows(r)).toEqual([]);
+      // The portal's own view stays: no new view, no reload.
+      expect(r.controller.viewKey).toBe(0);
+    },
+  },
+);
+
+const ios = (run: (e: IosWebView) => void): Step =>
+  engine((e) => {
+    if (!(e instanceof IosWebView))
+      throw new Error("An iOS path on another engine");
+    run(e);
+  });
+
+// The iOS sequences: what any frame or script can post or click.
+SEQUENCES.push(
+  {
+    name: "the history shim posted from frames and the top frame with undefined, number and object bodies",
+    ios: true,
+    steps: [
+      ios((e) => e.load(PAGE2, { initiator: "page", frames: [ADS, PORTAL] })),
+      ios((e) => {
+        for (const body of ["undefined", "7", "{ a: 1 }", "null"])
+          for (const frame of [0, 1, undefined])
+            e.page(
+              `window.webkit.messageHandlers.ReactNativeHistoryShim.postMessage(${body});
+               window.webkit.messageHandlers.ReactNativeWebView.postMessage(${body});`,
+              frame,
+            );
+      }),
+    ],
+    then: (r) => expect(r.engine.refusedFromFrames).toHaveLength(24),
+  },
+  {
+    name: "a download from a frame",
+    ios: true,
+    steps: [
+      ios((e) => e.load(PAGE2, { initiator: "page", frames: [ADS] })),
+      ios((e) => e.frameDownload(0)),
+    ],
+    then: (_r, fakes) => expect(fakes.links.browser).toEqual([]),
+  },
+  {
+    name: "a script's click on a tel: link",
+    ios: true,
+    steps: [
+      ios((e) =>
+        e.otherScheme("tel:+15551234", {
+          gesture: true,
+          mainFrame: true,
+          activation: false,
+        }),
+      ),
+    ],
+    then: (r, fakes) => {
+      expect(r.events.filter((e) => e.startsWith("other scheme"))).toEqual([]);
+      expect(fakes.log.lines).toContain(
+        "Refused a tel: address opened without a tap",
+      );
+    },
+  },
+  {
+    name: "a tap whose handler sets location to a tel: address",
+    ios: true,
+    steps: [
+      ios((e) =>
+        e.otherScheme("tel:+15551234", {
+          gesture: false,
+          mainFrame: true,
+          activation: true,
+        }),
+      ),
+    ],
+    then: (r) =>
+      expect(r.events.filter((e) => e.startsWith("other scheme"))).toEqual([
+        "other scheme tel:+15551234",
+      ]),
+  },
+);
+
 /** Steps of Android's own paths; the iOS engine has no such path. */
 function androidOnly(e: ReplayEngine): AndroidWebView {
   if (!(e instanceof AndroidWebView))
@@ -294,9 +415,9 @@ const onAndroid = Platform.OS === "ios" ? describe.skip : describe;
 
 const CASES = ENGINES.flatMap((flavour) =>
   [0, 1, 3].flatMap((lag) =>
-    SEQUENCES.filter((s) => !s.android || flavour !== IOS_FLAVOUR).map(
-      (sequence) => ({ flavour, lag, sequence }),
-    ),
+    SEQUENCES.filter((s) =>
+      flavour === IOS_FLAVOUR ? !s.android : !s.ios,
+    ).map((sequence) => ({ flavour, lag, sequence })),
   ),
 );
 
@@ -339,6 +460,7 @@ describe("react-native-webview adapter over the engine's page sequences", () => 
       );
       // The adapter's address is the history entry shown.
       expect(await controller.currentUrl()).toBe(view.entries[view.index]?.url);
+      sequence.then?.(replay, fakes);
     },
   );
 
