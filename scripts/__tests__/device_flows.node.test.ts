@@ -30,28 +30,44 @@ const flows = readdirSync(flowsDir)
   .sort()
   .map(readFlow);
 
-// The commands these flows use, as Maestro's command reference names them
-// (docs.maestro.dev/api-reference/commands).
-const MAESTRO_COMMANDS = new Set([
-  "launchApp",
-  "stopApp",
-  "killApp",
-  "tapOn",
-  "inputText",
-  "pressKey",
-  "back",
-  "swipe",
-  "assertVisible",
-  "assertNotVisible",
-  "assertTrue",
-  "extendedWaitUntil",
-  "waitForAnimationToEnd",
-  "setAirplaneMode",
-  "runFlow",
-  "runScript",
-  "repeat",
-  "retry",
+// The commands these flows use and the members each takes, as Maestro reads a flow
+// (mobile-dev-inc/maestro, maestro-orchestra's yaml/YamlFluentCommand.kt and its Yaml*
+// classes); null: a scalar or an element selector.
+const COMMON = ["label", "optional"];
+const MAESTRO_COMMANDS = new Map<string, string[] | null>([
+  [
+    "launchApp",
+    [
+      "appId",
+      "clearState",
+      "clearKeychain",
+      "stopApp",
+      "permissions",
+      "arguments",
+    ],
+  ],
+  ["stopApp", null],
+  ["killApp", null],
+  ["tapOn", null],
+  ["inputText", null],
+  ["pressKey", null],
+  ["back", null],
+  ["swipe", ["start", "end", "direction", "duration", "waitToSettleTimeoutMs"]],
+  ["assertVisible", null],
+  ["assertNotVisible", null],
+  ["assertTrue", null],
+  ["extendedWaitUntil", ["visible", "notVisible", "timeout"]],
+  ["waitForAnimationToEnd", ["timeout"]],
+  ["setAirplaneMode", null],
+  ["runFlow", ["file", "when", "env", "commands"]],
+  ["runScript", ["file", "env", "when"]],
+  ["repeat", ["times", "while", "commands"]],
+  ["retry", ["maxRetries", "file", "commands", "env"]],
 ]);
+// YamlCondition's members, for repeat's `while` and the `when` of runFlow and runScript.
+const CONDITION = ["platform", "visible", "notVisible", "true", ...COMMON];
+// Orchestra.kt caps a retry at MAX_RETRIES_ALLOWED.
+const MAX_RETRIES = 3;
 
 const nameOf = (c: Command): string =>
   typeof c === "string" ? c : (Object.keys(c)[0] ?? "");
@@ -103,10 +119,25 @@ function raisedAlerts(flow: Flow): { TITLE: string; BODY: string }[] {
     .map((a) => ({ TITLE: a.env?.TITLE ?? "", BODY: a.env?.BODY ?? "" }));
 }
 
-/** Maestro takes a text selector as a regular expression over the whole text, or the text itself. */
+/**
+ * Whether a text selector finds one of `texts` as Maestro matches it (Filters.textMatches and
+ * Orchestra's REGEX_OPTIONS): the whole text, newlines as spaces, against the selector as a
+ * regular expression ignoring case (as a literal when it is no valid one), or equal to it.
+ */
 function names(selector: string, texts: Iterable<string>): boolean {
-  const pattern = new RegExp(`^(?:${selector})$`, "s");
-  for (const t of texts) if (t === selector || pattern.test(t)) return true;
+  let pattern: RegExp;
+  try {
+    pattern = new RegExp(`^(?:${selector})$`, "is");
+  } catch {
+    pattern = new RegExp(
+      `^${selector.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`,
+      "is",
+    );
+  }
+  for (const t of texts) {
+    const flat = t.replace(/\n/g, " ");
+    if ([t, flat].some((v) => v === selector || pattern.test(v))) return true;
+  }
   return false;
 }
 
@@ -215,6 +246,26 @@ describe("the device flows as Maestro reads them", () => {
         commands.map(nameOf).filter((n) => !MAESTRO_COMMANDS.has(n)),
       ).toEqual([]);
       for (const c of commands) {
+        const members = MAESTRO_COMMANDS.get(nameOf(c));
+        const arg = argOf(c);
+        if (members === null || members === undefined) continue;
+        if (typeof arg !== "object" || arg === null) continue;
+        const args = arg as Record<string, unknown>;
+        expect([
+          nameOf(c),
+          Object.keys(args).filter((k) => ![...members, ...COMMON].includes(k)),
+        ]).toEqual([nameOf(c), []]);
+        for (const key of ["while", "when"]) {
+          const cond = args[key];
+          if (cond !== undefined)
+            expect(
+              Object.keys(cond as object).filter((k) => !CONDITION.includes(k)),
+            ).toEqual([]);
+        }
+        if (nameOf(c) === "retry")
+          expect(Number(args.maxRetries ?? 1)).toBeLessThanOrEqual(MAX_RETRIES);
+      }
+      for (const c of commands) {
         const arg = argOf(c);
         const file =
           nameOf(c) === "runFlow"
@@ -291,9 +342,11 @@ describe("the device flows name only elements the app and the dev portal have", 
     ["Welcome, Demo Student", true],
     ["\\(read\\)", true],
     [".*555.?0100.*", true],
+    // Maestro ignores case.
+    ["try AGAIN", true],
     // Near misses that a device would never find.
-    ["Try Again", false],
-    ["Use Fingerprint", false],
+    ["Try agian", false],
+    ["Use fingerprints", false],
     ["Welcome, Demo", false],
     ["Page three", false],
   ])("the check finds %j: %s", (selector, found) => {
