@@ -137,6 +137,16 @@ describe("the workflows' settings", () => {
   );
 
   it.each(WORKFLOWS)(
+    "%s sets no TAVO_ variable for the whole job, so that npm test runs without one",
+    (name) => {
+      for (const [, job] of buildJobs(name))
+        expect(
+          Object.keys(job.env ?? {}).filter((k) => k.startsWith("TAVO_")),
+        ).toEqual([]);
+    },
+  );
+
+  it.each(WORKFLOWS)(
     "%s takes each setting from the repository secret of the same name",
     (name) => {
       for (const [, job] of buildJobs(name)) {
@@ -177,8 +187,9 @@ describe("the workflows' settings", () => {
   });
 
   it("gives the device tests a Firebase file the build accepts", () => {
-    const file =
-      workflow("device-test").jobs.emulator?.env?.TAVO_GOOGLE_SERVICES_FILE;
+    const file = workflow("device-test").jobs.emulator?.steps?.find(
+      (s) => s.env?.TAVO_GOOGLE_SERVICES_FILE,
+    )?.env?.TAVO_GOOGLE_SERVICES_FILE;
     expect(
       validateGoogleServicesFile(file, { required: true, cwd: root }),
     ).toBe(join(root, file ?? ""));
