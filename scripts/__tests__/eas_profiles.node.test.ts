@@ -1,9 +1,11 @@
-import { resolve } from "node:path";
+import { readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 
 import type { BuildProfile } from "@expo/eas-json";
 import { EasJsonAccessor, EasJsonUtils, Platform } from "@expo/eas-json";
 
 import { TEMPLATE } from "../android_prebuild.mjs";
+import { buildSettingNames } from "../build_setting_names.mjs";
 
 const root = resolve(__dirname, "../..");
 
@@ -96,5 +98,35 @@ describe("the EAS Build profiles", () => {
     const p = await profile(Platform.ANDROID, "production");
     expect(p.autoIncrement ?? false).toBe(false);
     expect(p.node?.split(".")[0]).toBe(process.versions.node.split(".")[0]);
+  });
+});
+
+describe("the EAS environment variables docs/building.md has a school create", () => {
+  const docs = readFileSync(join(root, "docs/building.md"), "utf8");
+  // Each `eas env:set` command, its continuation lines joined.
+  const commands = [
+    ...docs.replace(/\\\n\s*/g, " ").matchAll(/eas env:set [^\n]*/g),
+  ].map((m) => m[0]);
+  const variables = commands.map((c) => ({
+    name: /--name (\w+)/.exec(c)?.[1],
+    file: /--type file\b/.test(c),
+  }));
+
+  it("are named exactly as the build settings", () => {
+    const settings: readonly string[] = buildSettingNames(root);
+    expect(
+      variables.map((v) => v.name).filter((n) => !settings.includes(n ?? "")),
+    ).toEqual([]);
+  });
+
+  it.each<[string, boolean]>([
+    ["TAVO_PORTAL_ORIGIN", false],
+    ["TAVO_GOOGLE_SERVICES_FILE", true],
+    ["TAVO_GOOGLE_SERVICES_PLIST", true],
+    ["TAVO_EAS_PROJECT_ID", false],
+  ])("include %s (a file variable: %s)", (name, file) => {
+    const found = variables.filter((v) => v.name === name);
+    expect(found.length).toBeGreaterThan(0);
+    expect(found.every((v) => v.file === file)).toBe(true);
   });
 });

@@ -196,6 +196,31 @@ describe("the workflows' settings", () => {
   });
 });
 
+describe("the repository secrets docs/building.md has a school set", () => {
+  const docs = readFileSync(join(root, "docs/building.md"), "utf8");
+  const told = new Set(
+    [...docs.matchAll(/gh secret set (\w+)/g)].map((m) => m[1] ?? ""),
+  );
+
+  it("are the secrets the release workflows read", () => {
+    const read = new Set(
+      ["android-release", "ios-release"].flatMap((name) =>
+        [...text(name).matchAll(/\$\{\{ secrets\.(\w+) \}\}/g)].map(
+          (m) => m[1] ?? "",
+        ),
+      ),
+    );
+    expect([...told].sort()).toEqual([...read].sort());
+  });
+
+  it("name the build settings as the table does, and Xcode's signing as APPLE_", () => {
+    const settings: readonly string[] = buildSettingNames(root);
+    expect(
+      [...told].filter((n) => !settings.includes(n) && !/^APPLE_/.test(n)),
+    ).toEqual([]);
+  });
+});
+
 // Stand-ins for the repository's secrets, for running the steps before the SDK's here.
 const KEYSTORE = Buffer.from([0xfe, 0xed, 0xfe, 0xed, 0, 0, 0, 2, 0x7f, 0x0a]);
 const SECRETS: Record<string, string> = {
