@@ -239,7 +239,10 @@ export class AlertApi {
     const values = await SettingsStore.open();
     const current = currentUserOf(values);
     const taps = textsOf(values.get(KEYS.handledTaps));
-    if (taps.includes(tapId)) return false;
+    // A tap seen again is recent again: it can still come back (Recents keeps the intent that
+    // launched the app), so it must not be the next to fall out of the list.
+    const seen = taps.indexOf(tapId);
+    if (seen >= 0) taps.splice(seen, 1);
     // Kept even when refused: reported again later (from Recents), it is still that tap.
     taps.push(tapId);
     taps.splice(0, Math.max(0, taps.length - HANDLED_TAPS_CAP));
@@ -250,7 +253,7 @@ export class AlertApi {
       // Kept in memory for this process; the tap goes on.
       log.failure("Saving the handled taps failed: ", error);
     }
-    return !isAnotherUser(user, current);
+    return seen < 0 && !isAnotherUser(user, current);
   }
 
   /** An endpoint of the mobile interface, with `query` in form encoding. */

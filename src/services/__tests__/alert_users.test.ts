@@ -117,6 +117,24 @@ describe("users sharing the phone", () => {
   });
 });
 
+describe("the handled taps", () => {
+  const others = (from: number) =>
+    Array.from({ length: 31 }, (_, i) => `n${from + i}@1`);
+
+  it("count a tap seen again as recent, so it never falls out while Recents can bring it back", async () => {
+    await enter(7);
+    expect(await AlertApi.claimTap("launch@1", 7)).toBe(true);
+    for (const tap of others(100)) await AlertApi.claimTap(tap, 7);
+    // Opened again from Recents: the same intent, the same tap.
+    expect(await AlertApi.claimTap("launch@1", 7)).toBe(false);
+    restart();
+    for (const tap of others(200)) await AlertApi.claimTap(tap, 7);
+    expect(await AlertApi.claimTap("launch@1", 7)).toBe(false);
+    // Only what was not seen for 32 taps goes: the oldest of the first others.
+    expect(await AlertApi.claimTap("n100@1", 7)).toBe(true);
+  });
+});
+
 describe("the stored shown-alerts list", () => {
   const LIMIT = 64 * 1024;
   const longKey = (i: number, size = 5000) => `evt-${i}-`.padEnd(size, "ż");
