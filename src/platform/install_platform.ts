@@ -4,6 +4,8 @@ import { cameraPort } from "./camera/camera";
 import { clockPort, systemClock } from "./clock/clock";
 import { cookiesPort } from "./cookies/cookies";
 import type * as NativeCookies from "./cookies/native_cookies";
+import { digestPort } from "./digest/digest";
+import type * as ExpoDigest from "./digest/expo_digest";
 import { faceDetectorPort } from "./face_detector/face_detector";
 import type * as ExpoFiles from "./files/expo_files";
 import { filesPort } from "./files/files";
@@ -74,5 +76,9 @@ export function installPlatform(): void {
   networkPort.set(expoNetwork);
   linksPort.setLazy(
     () => (require("./links/expo_links") as typeof ExpoLinks).expoLinks,
+  );
+  // expo-crypto with the first long event key, never with the first page.
+  digestPort.setLazy(
+    () => (require("./digest/expo_digest") as typeof ExpoDigest).expoDigest,
   );
 }

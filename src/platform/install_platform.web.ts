@@ -4,6 +4,8 @@ import { cameraPort } from "./camera/camera";
 import { clockPort, systemClock } from "./clock/clock";
 import { cookiesPort } from "./cookies/cookies";
 import { webCookies } from "./cookies/web_cookies";
+import { digestPort } from "./digest/digest";
+import { webDigest } from "./digest/web_digest";
 import { faceDetectorPort } from "./face_detector/face_detector";
 import { filesPort } from "./files/files";
 import { webFiles } from "./files/web_files";
@@ -57,6 +59,7 @@ export function installPlatform(): void {
   systemBackPort.set(webSystemBack);
   networkPort.set(expoNetwork);
   linksPort.set(webLinks);
+  digestPort.set(webDigest);
   if (!escapeListening && typeof document !== "undefined") {
     escapeListening = true;
     webSystemBack.listenForEscape(document);

@@ -7,6 +7,8 @@ import { FakeCamera } from "./camera/fake_camera";
 import { clockPort } from "./clock/clock";
 import { cookiesPort } from "./cookies/cookies";
 import { FakeCookies } from "./cookies/fake_cookies";
+import { digestPort } from "./digest/digest";
+import { webDigest } from "./digest/web_digest";
 import { faceDetectorPort } from "./face_detector/face_detector";
 import { FakeFaceDetectors } from "./face_detector/fake_face_detector";
 import { FakeFiles } from "./files/fake_files";
@@ -104,6 +106,8 @@ export function installFakes(
   systemBackPort.set(fakes.systemBack);
   networkPort.set(fakes.network);
   linksPort.set(fakes.links);
+  // Node's SubtleCrypto: the real hash, as the preview uses it.
+  digestPort.set(webDigest);
   return fakes;
 }
 

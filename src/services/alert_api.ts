@@ -18,7 +18,7 @@ import {
 } from "./mobile_http";
 import type { SettingValue } from "./settings_store";
 import { KEYS, SettingsStore } from "./settings_store";
-import { SHOWN_KEYS_CAP, storedKey } from "./shown_keys";
+import { holdsKey, SHOWN_KEYS_CAP, storedForms } from "./shown_keys";
 import type { UserEntry } from "./user_state";
 import {
   currentUserOf,
@@ -178,11 +178,11 @@ export class AlertApi {
 
   static async wasShown(key: string, user?: number): Promise<boolean> {
     if (key === "") return false;
+    const forms = await storedForms(key);
     const values = await SettingsStore.open();
     const listKey = stateKey(values, KEYS.shownEventKeys, user);
     if (listKey === null) return false;
-    const list = values.get(listKey);
-    return Array.isArray(list) && list.includes(storedKey(key));
+    return holdsKey(new Set(textsOf(values.get(listKey))), forms);
   }
 
   /**
@@ -208,6 +208,8 @@ export class AlertApi {
     keys: readonly string[],
     user?: number,
   ): Promise<{ added: boolean[]; saved: Promise<void> }> {
+    // Digested before the store is read: hashing may wait.
+    const forms = await Promise.all(keys.map((key) => storedForms(key)));
     const values = await SettingsStore.open();
     // From here to the write there is no wait, so overlapping calls cannot lose an entry.
     const listKey = stateKey(values, KEYS.shownEventKeys, user);
@@ -215,12 +217,12 @@ export class AlertApi {
       return { added: keys.map(() => false), saved: Promise.resolve() };
     const list = textsOf(values.get(listKey));
     const held = new Set(list);
-    const added = keys.map((key) => {
-      if (key === "") return false;
-      const entry = storedKey(key);
-      if (held.has(entry)) return false;
-      held.add(entry);
-      list.push(entry);
+    const added = keys.map((key, i) => {
+      const form = forms[i];
+      if (key === "" || form === undefined || holdsKey(held, form))
+        return false;
+      held.add(form.entry);
+      list.push(form.entry);
       return true;
     });
     if (!added.includes(true)) return { added, saved: Promise.resolve() };

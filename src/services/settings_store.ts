@@ -172,7 +172,7 @@ export class SettingsStore {
     const text = loaded.get(key);
     const value = text === undefined ? undefined : decodeStored(text);
     if (!Array.isArray(value)) return;
-    const list = compactShownList(value as readonly string[]);
+    const list = await compactShownList(value as readonly string[]);
     values.set(key, list);
     if (text !== undefined && JSON.stringify(list) === text)
       SettingsStore.saved.set(key, text);

@@ -1,4 +1,7 @@
 // Alert state on a phone that several users share, and the shown-alerts list's stored size.
+import { createHash } from "node:crypto";
+
+import { textDigest } from "../../core/text_hash";
 import type { Fakes } from "../../platform/testing";
 import { installFakes, restartApp } from "../../platform/testing";
 import { AlertApi } from "../alert_api";
@@ -158,6 +161,53 @@ describe("the stored shown-alerts list", () => {
     restart();
     expect(await AlertApi.wasShown(longKey(1))).toBe(true);
     expect(await AlertApi.wasShown(longKey(0))).toBe(false);
+  });
+
+  // Two 156-character keys of "Aa" and "BB" blocks: Java's hashCode meets for any such pair of
+  // one length, and these two meet under FNV-1a as well (found by a birthday search in 0.1 s).
+  const blocks = (bits: string) =>
+    [...bits].map((bit) => (bit === "0" ? "Aa" : "BB")).join("");
+  const MET_A = blocks(
+    "111100001100001001000011111011011011100001010110010001101101011110111101100001",
+  );
+  const MET_B = blocks(
+    "000001000011101110101011000010111000100001111101101011111111101110001011000110",
+  );
+
+  it("keeps apart two long keys that met under the digest of earlier versions", async () => {
+    expect(textDigest(MET_A)).toBe(textDigest(MET_B));
+    expect(await AlertApi.markShown(MET_A)).toBe(true);
+    expect(await AlertApi.wasShown(MET_B)).toBe(false);
+    expect(await AlertApi.markShown(MET_B)).toBe(true);
+    restart();
+    expect(await AlertApi.markShown(MET_B)).toBe(false);
+  });
+
+  it.each<[string, string]>([
+    ["a long key", longKey(1)],
+    ["a key shaped like an entry", "#~evt-1"],
+    ["a long key with a lone surrogate", `${longKey(2)}\ud800`],
+  ])("stores %s as 128 bits of its SHA-256", async (_, key) => {
+    await AlertApi.markShown(key);
+    const units = Buffer.alloc(key.length * 2);
+    for (let i = 0; i < key.length; i += 1)
+      units.writeUInt16LE(key.charCodeAt(i), 2 * i);
+    const sha = createHash("sha256").update(units).digest("hex");
+    expect(JSON.parse(stored(KEYS.shownEventKeys) ?? "[]")).toEqual([
+      `#~${sha.slice(0, 32)}`,
+    ]);
+  });
+
+  it("still reads the digests a list of an earlier version holds", async () => {
+    fakes.settings.data.set(
+      KEYS.shownEventKeys,
+      JSON.stringify([`#~${textDigest(longKey(1))}`, "evt-2"]),
+    );
+    restart();
+    expect(await AlertApi.wasShown(longKey(1))).toBe(true);
+    expect(await AlertApi.markShown(longKey(1))).toBe(false);
+    expect(await AlertApi.markShown("evt-2")).toBe(false);
+    expect(await AlertApi.markShown(longKey(2))).toBe(true);
   });
 
   it("cannot be fooled by a key that looks like a stored digest", async () => {
