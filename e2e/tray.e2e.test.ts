@@ -133,9 +133,9 @@ describe("the notification tray", () => {
     for (const title of titles) await raiseAlert(preview, { title, body: "" });
     await poll(page, FIRST_POLL);
     await counted(page, "4 notifications").waitFor();
-    // One banner at a time: the newest.
+    // One banner for the burst: its first alert's, the rest come in silently.
     expect(await trayNotifications(page).count()).toBe(1);
-    await trayNotification(page, "Trip").waitFor();
+    await trayNotification(page, "Fire drill").waitFor();
 
     const down = await openShade(page);
     const cards = down.getByRole("button", { name: /^TAVO / });
@@ -244,7 +244,7 @@ describe("the shade on the phone's screen", () => {
 
     // The banner's title wraps at 200 % text.
     const large = await page.addStyleTag({ content: TEXT_AT_200 });
-    await trayNotification(page, title(13)).waitFor();
+    await trayNotification(page, title(1)).waitFor();
     expect(await page.evaluate(CLIPPED_TEXTS)).toEqual([]);
     await app.screenshot("tray/5-banner-at-200-percent-text");
 
