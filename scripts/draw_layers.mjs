@@ -18,6 +18,9 @@ const cruise = spawnSync(
     "src",
     "--config",
     ".dependency-cruiser.cjs",
+    // The app's folders only (the rules also cruise the tests, benchmarks and plugins).
+    "--include-only",
+    "^(src/|index\\.ts$)",
     "--exclude",
     "(^|/)__tests__/",
     "--collapse",

@@ -67,48 +67,60 @@ export function ClosedScreen(): ReactNode {
   );
 }
 
-/** The phone's home screen with the app's launcher icon. */
-export function HomeScreen({ closed }: { closed: boolean }): ReactNode {
-  const icon = useRef<View>(null);
-  useFocusOnShow(icon);
+/**
+ * A phone screen over the app whose one control brings the app back (a closed one starts
+ * again), focused as the screen comes up.
+ */
+function BringBackScreen({
+  closed,
+  screen,
+  children,
+}: {
+  closed: boolean;
+  screen: "home" | "recents";
+  children: ReactNode;
+}): ReactNode {
+  const control = useRef<View>(null);
+  useFocusOnShow(control);
+  const home = screen === "home";
   return (
-    <View style={[styles.cover, styles.home]}>
+    <View style={[styles.cover, home ? styles.home : styles.recents]}>
       <Pressable
-        ref={icon}
+        ref={control}
         role="button"
         onPress={() => bringBack(closed)}
-        style={styles.launcher}
+        style={home ? styles.launcher : styles.card}
       >
-        <Image source={appIcon} style={styles.launcherIcon} />
-        <Text style={styles.launcherLabel}>TAVO</Text>
+        {children}
       </Pressable>
     </View>
   );
 }
 
+/** The phone's home screen with the app's launcher icon. */
+export function HomeScreen({ closed }: { closed: boolean }): ReactNode {
+  return (
+    <BringBackScreen closed={closed} screen="home">
+      <Image source={appIcon} style={styles.launcherIcon} />
+      <Text style={styles.launcherLabel}>TAVO</Text>
+    </BringBackScreen>
+  );
+}
+
 /** The recent apps: the app's one card, which brings it back. */
 export function RecentsScreen({ closed }: { closed: boolean }): ReactNode {
-  const card = useRef<View>(null);
-  useFocusOnShow(card);
   return (
-    <View style={[styles.cover, styles.recents]}>
-      <Pressable
-        ref={card}
-        role="button"
-        onPress={() => bringBack(closed)}
-        style={styles.card}
-      >
-        <View style={styles.cardHeader}>
-          <Image source={appIcon} style={styles.cardIcon} />
-          <Text variant="titleSmall">TAVO</Text>
-        </View>
-        <View style={styles.cardBody}>
-          <Text style={styles.cardHint}>
-            {closed ? "Closed: tap to start again" : "Tap to open"}
-          </Text>
-        </View>
-      </Pressable>
-    </View>
+    <BringBackScreen closed={closed} screen="recents">
+      <View style={styles.cardHeader}>
+        <Image source={appIcon} style={styles.cardIcon} />
+        <Text variant="titleSmall">TAVO</Text>
+      </View>
+      <View style={styles.cardBody}>
+        <Text style={styles.cardHint}>
+          {closed ? "Closed: tap to start again" : "Tap to open"}
+        </Text>
+      </View>
+    </BringBackScreen>
   );
 }
 

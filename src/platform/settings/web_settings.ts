@@ -15,33 +15,30 @@ function browserStorage(): SettingsStorage {
   return window.localStorage;
 }
 
+/**
+ * A synchronous storage call as the ports' promise: one that throws (storage disabled, full)
+ * rejects it, as the phone's stores reject.
+ */
+function settle<T>(call: () => T): Promise<T> {
+  return new Promise((resolve) => resolve(call()));
+}
+
 export function storageSettings(
   storage: () => SettingsStorage = browserStorage,
 ): SettingsBackend {
   return {
-    load(keys) {
-      return new Promise((resolve) => {
+    load: (keys) =>
+      settle(() => {
         const store = storage();
         const out = new Map<string, string>();
         for (const key of keys) {
           const value = store.getItem(key);
           if (value !== null) out.set(key, value);
         }
-        resolve(out);
-      });
-    },
-    save(key, text) {
-      return new Promise((resolve) => {
-        storage().setItem(key, text);
-        resolve();
-      });
-    },
-    remove(key) {
-      return new Promise((resolve) => {
-        storage().removeItem(key);
-        resolve();
-      });
-    },
+        return out;
+      }),
+    save: (key, text) => settle(() => storage().setItem(key, text)),
+    remove: (key) => settle(() => storage().removeItem(key)),
   };
 }
 
@@ -49,17 +46,9 @@ export function storageSecureSettings(
   storage: () => KeyValueStorage = browserStorage,
 ): SecureSettings {
   return {
-    get(key) {
-      return new Promise((resolve) => {
-        resolve(storage().getItem(SECURE_PREFIX + key));
-      });
-    },
-    set(key, value) {
-      return new Promise((resolve) => {
-        storage().setItem(SECURE_PREFIX + key, value);
-        resolve();
-      });
-    },
+    get: (key) => settle(() => storage().getItem(SECURE_PREFIX + key)),
+    set: (key, value) =>
+      settle(() => storage().setItem(SECURE_PREFIX + key, value)),
   };
 }
 
