@@ -155,6 +155,19 @@ describe("a tap on an alert notification", () => {
   });
 });
 
+describe("a face login", () => {
+  it("by the user already current keeps their notifications and their taps waiting for a page", async () => {
+    await AlertSound.init();
+    const left = await ring(12, 7);
+    await fakes.notifications.tapShown(await ring(11, 7));
+    expect(pendingOpens()).toEqual([11]);
+    await AlertSound.enterUser(7);
+    expect([...fakes.notifications.shown.keys()]).toEqual([left]);
+    await showPortalPage();
+    expect(opened).toEqual([11]);
+  });
+});
+
 describe("a notification of a user", () => {
   it("is not shown once another user is current", async () => {
     await AlertSound.init();

@@ -728,6 +728,40 @@ describe("a push token FCM cannot give at start", () => {
   });
 });
 
+describe("a push before the app knows its user", () => {
+  beforeEach(async () => {
+    await AlertApi.saveToken(TOKEN);
+    await FcmService.start();
+  });
+
+  it("naming a user rings for that user, once", async () => {
+    const named = push(
+      { notification_id: "30", event_key: "evt-1", user_id: "7" },
+      { title: "Coach leaves at eight", body: "" },
+    );
+    await fakes.push.deliver(named);
+    await fakes.push.deliver(named);
+    expect(shown().map((n) => [n.title, n.user])).toEqual([
+      ["Coach leaves at eight", 7],
+    ]);
+  });
+});
+
+describe("a push on a phone whose store cannot be opened", () => {
+  it("rings all the same, and logs why", async () => {
+    fakes.settings.failLoads = Number.POSITIVE_INFINITY;
+    // The token cannot be read either: the registration fails after the listeners are in.
+    await expect(FcmService.start()).rejects.toThrow();
+    await fakes.push.deliver(
+      push({ notification_id: "31", event_key: "evt-2" }, null),
+    );
+    expect(shown().map((n) => n.payload)).toEqual(["31"]);
+    expect(fakes.log.lines).toContainEqual(
+      expect.stringMatching(/^FCM message failed: /),
+    );
+  });
+});
+
 describe("a push on a phone two users share", () => {
   const enter = async (user: number) => {
     const { saved } = await AlertApi.enterUser(user);

@@ -201,6 +201,21 @@ describe("alert intake", () => {
     expect(await AlertApi.token()).toBe("");
   });
 
+  it.each<[string, object]>([
+    ["absent", { push_token: "t-1", unread_count: 0 }],
+    ["null", { push_token: "t-1", unread_count: 0, data: null }],
+  ])(
+    "takes the token and the count of a message whose data is %s",
+    async (_, message) => {
+      const { sound, push, send } = intake();
+      await send(message);
+      await settle();
+      expect(await AlertApi.token()).toBe("t-1");
+      expect(push.starts).toBe(1);
+      expect(sound.badges).toEqual([0]);
+    },
+  );
+
   it("skips elements that are not objects", async () => {
     const { sound, send } = intake();
     await send({ unread_count: 1, data: [null, 3, "x", [4], { id: 5 }] });
@@ -252,6 +267,19 @@ describe("alert intake", () => {
     expect(fakes.log.lines).toEqual([
       "Alert intake failed: message is not an alert feed reply",
     ]);
+  });
+});
+
+describe("with the app's own notifier", () => {
+  it("shows each alert for the user its reply names, so a tap on it is that user's", async () => {
+    const screen: IntakeScreen = { lastSeenId: 0 };
+    const { onAlerts } = createAlertIntake({ screen, push: new FakePush() });
+    await onAlerts(
+      JSON.stringify({ user_id: 7, unread_count: 1, data: [{ id: 3 }] }),
+    );
+    expect(
+      [...fakes.notifications.shown.values()].map((n) => [n.payload, n.user]),
+    ).toEqual([["3", 7]]);
   });
 });
 
@@ -431,6 +459,13 @@ describe("a failing step of a message", () => {
           .spyOn(sound, "setBadge")
           .mockRejectedValue(new Error("service gone")),
       1,
+    ],
+    // Opening fails at every access (a broken store after a restore): no user is known, and
+    // the shown list cannot be read or written; the alerts ring all the same.
+    [
+      "a store that cannot be opened",
+      () => (fakes.settings.failLoads = Number.POSITIVE_INFINITY),
+      5,
     ],
   ])("costs no alert its ring: %s", async (_case, arrange, failures) => {
     const { screen, sound, push, send } = intake();
