@@ -18,6 +18,9 @@ for url in "$PORTAL/auth/login.html" "http://localhost:8081/status"; do
   for _ in $(seq 1 120); do curl -fsS "$url" > /dev/null 2>&1 && break; sleep 1; done
 done
 adb reverse tcp:8081 tcp:8081
+# The screen stays on: once the fingerprint's PIN is set, a screen that went off would lock.
+adb shell svc power stayon true
+adb shell settings put system screen_off_timeout 1800000
 adb install -r android/app/build/outputs/apk/debug/app-debug.apk
 
 flow() {
