@@ -146,9 +146,15 @@ export class AlertApi {
       SettingsStore.setOpen(values, key, value);
       changed.set(key, value);
     });
-    const saved = Promise.all(
-      [...changed].map(([key, value]) => SettingsStore.persist(key, value)),
-    ).then(() => undefined);
+    // A reply naming the user already current writes nothing new, but one whose save failed is
+    // saved again: a restart must not see a switch of user that never happened.
+    const saves =
+      changed.size > 0 || id <= 0
+        ? [...changed].map(([key, value]) => SettingsStore.persist(key, value))
+        : [KEYS.lastUserId, KEYS.recentUsers].map((key) =>
+            SettingsStore.persistHeld(values, key),
+          );
+    const saved = Promise.all(saves).then(() => undefined);
     // The caller may never wait for it; its failure is the caller's to report.
     saved.catch(() => undefined);
     const key = stateKey(values, KEYS.sinceId, entry.user);

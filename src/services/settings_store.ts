@@ -82,14 +82,16 @@ type Watcher = () => void;
 
 /**
  * The process-wide settings: opened on first access and then served from memory. A write
- * changes the copy at once and resolves when a save that holds its value has finished.
+ * changes the copy at once and resolves once its value is stored.
  */
 export class SettingsStore {
   private static opening: Promise<Map<string, SettingValue>> | null = null;
   // The text last saved under each key: writing the same value again (the portal repeats its
-  // token, enrolment and user id in every feed reply) skips the save.
+  // token, enrolment and user id in every feed reply) skips the save once it is stored.
   private static saved = new Map<string, string>();
   private static lastSaves = new Map<string, LastSave>();
+  /** The keys whose last save failed: the value in memory may not be the one stored. */
+  private static unsaved = new Set<string>();
   private static watchers = new Map<string, Set<Watcher>>();
 
   static open(): Promise<Map<string, SettingValue>> {
@@ -229,8 +231,9 @@ export class SettingsStore {
 
   /**
    * Saves `value` under `key`. Saves of one key run one after another in the order issued, so
-   * what is stored follows the in-memory copy. A write of the text that the last issued save
-   * holds shares that save's outcome: it is not told "saved" before that save has succeeded.
+   * what is stored follows the in-memory copy. A write of the text that the save issued before
+   * it holds waits for that save: it resolves when that save stores the text, and saves the
+   * text itself when that save fails, so it resolves only once its value is stored.
    */
   static persist(key: string, value: SettingValue | undefined): Promise<void> {
     const secure = SECURE_KEYS.has(key);
@@ -243,30 +246,44 @@ export class SettingsStore {
           : JSON.stringify(value);
     if (key === KEYS.sessionToken) addSecret(text);
     const last = SettingsStore.lastSaves.get(key);
-    if (last?.text === text) return last.done;
     if (!last && SettingsStore.saved.get(key) === text)
       return Promise.resolve();
+    const save = () => SettingsStore.write(key, text);
     const done = (last?.done ?? Promise.resolve())
-      .catch(() => undefined)
-      .then(() => SettingsStore.write(key, text))
+      .then(() => (last?.text === text ? undefined : save()), save)
       .then(
         () => {
           SettingsStore.saved.set(key, text);
+          SettingsStore.unsaved.delete(key);
         },
         (error: unknown) => {
-          // Nothing is known to be stored now, so the same value is saved again next time.
+          // Nothing is known to be stored now, so the value is saved again at the next write.
           SettingsStore.saved.delete(key);
+          SettingsStore.unsaved.add(key);
           throw error;
         },
       );
-    const save: LastSave = { text, done };
-    SettingsStore.lastSaves.set(key, save);
+    const entry: LastSave = { text, done };
+    SettingsStore.lastSaves.set(key, entry);
     const settle = () => {
-      if (SettingsStore.lastSaves.get(key) === save)
+      if (SettingsStore.lastSaves.get(key) === entry)
         SettingsStore.lastSaves.delete(key);
     };
     void done.then(settle, settle);
     return done;
+  }
+
+  /**
+   * A write that leaves the in-memory value as it is (the portal repeats its user id in every
+   * reply): resolves once that value is stored, saving it again when its last save failed.
+   */
+  static persistHeld(
+    values: Map<string, SettingValue>,
+    key: string,
+  ): Promise<void> {
+    if (!SettingsStore.unsaved.has(key) && !SettingsStore.lastSaves.has(key))
+      return Promise.resolve();
+    return SettingsStore.persist(key, values.get(key));
   }
 
   private static write(key: string, text: string): Promise<void> {
@@ -280,6 +297,7 @@ export class SettingsStore {
     SettingsStore.opening = null;
     SettingsStore.saved = new Map();
     SettingsStore.lastSaves = new Map();
+    SettingsStore.unsaved = new Set();
     SettingsStore.watchers = new Map();
   }
 }

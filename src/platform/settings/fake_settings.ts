@@ -120,6 +120,7 @@ export class FakeSecureSettings
   implements SecureSettings
 {
   readonly data = new Map<string, string>();
+  failSaves = 0;
 
   protected store(key: string, text: string | null): void {
     if (text === null) this.data.delete(key);
@@ -131,6 +132,10 @@ export class FakeSecureSettings
   }
 
   set(key: string, value: string): Promise<void> {
+    if (this.failSaves > 0) {
+      this.failSaves -= 1;
+      return Promise.reject(new Error("disk full"));
+    }
     return this.runSave(key, value);
   }
 }

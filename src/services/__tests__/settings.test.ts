@@ -1,6 +1,7 @@
 import type { Fakes } from "../../platform/testing";
 import { installFakes, restartApp } from "../../platform/testing";
 import { AlertApi } from "../alert_api";
+import { BiometricGate } from "../biometric_gate";
 import { KEYS } from "../settings_store";
 
 let fakes: Fakes;
@@ -211,6 +212,74 @@ async function waitFor(done: () => boolean): Promise<void> {
   expect(done()).toBe(true);
 }
 
+/**
+ * Writes that leave the in-memory value as it is, each after its first save failed: the
+ * repeated write must store the value, so that a restart reads what the process went on with.
+ */
+const REPEATS: [string, () => Promise<unknown>, () => Promise<unknown>][] = [
+  [
+    "the current user named again",
+    () => AlertApi.saveLastUserId(31),
+    async () => expect(await AlertApi.lastUserId()).toBe(31),
+  ],
+  [
+    "a since id written again",
+    () => AlertApi.setSinceId(12),
+    async () => expect(await AlertApi.sinceId()).toBe(12),
+  ],
+  [
+    "the session token handed over again",
+    () => AlertApi.saveToken("sess-abc"),
+    async () => expect(await AlertApi.token()).toBe("sess-abc"),
+  ],
+  [
+    "the enrolment flag",
+    () => BiometricGate.setEnrolled(true),
+    () => {
+      expect(fakes.settings.data.get(KEYS.bioEnrolled)).toBe("true");
+      return Promise.resolve();
+    },
+  ],
+];
+
+describe("a write after a failed save", () => {
+  it.each(REPEATS)("stores %s", async (_name, write, check) => {
+    await AlertApi.saveLastUserId(4);
+    // Every save of the first write fails.
+    fakes.settings.failSaves = 100;
+    fakes.secureSettings.failSaves = 100;
+    await expect(write()).rejects.toThrow("disk full");
+    fakes.settings.failSaves = 0;
+    fakes.secureSettings.failSaves = 0;
+    await write();
+    restart();
+    await check();
+  });
+
+  it("leaves no user switch behind when two replies name the user while the first save fails", async () => {
+    await AlertApi.saveLastUserId(4);
+    fakes.settings.holdSaves = true;
+    const first = AlertApi.saveLastUserId(31).catch(() => "failed");
+    const second = AlertApi.saveLastUserId(31);
+    await waitFor(() => fakes.settings.held.length > 0);
+    for (const save of [...fakes.settings.held])
+      save.finish(new Error("disk full"));
+    expect(await first).toBe("failed");
+    await waitFor(() => fakes.settings.held.length > 0);
+    for (const save of [...fakes.settings.held]) save.finish();
+    await second;
+    restart();
+    expect(await AlertApi.lastUserId()).toBe(31);
+  });
+
+  it("saves nothing for a repeated write whose value is stored", async () => {
+    await AlertApi.saveLastUserId(31);
+    const before = fakes.settings.saves.length;
+    await AlertApi.saveLastUserId(31);
+    expect(fakes.settings.saves.length).toBe(before);
+  });
+});
+
 describe("saves of one key", () => {
   beforeEach(async () => {
     await AlertApi.sinceId();
@@ -219,19 +288,27 @@ describe("saves of one key", () => {
 
   const held = () => fakes.settings.held;
 
-  it("fails a write of the value being saved when that save fails", async () => {
+  it("saves the value again for a write issued while its save fails, and resolves once stored", async () => {
     const first = AlertApi.setSinceId(9);
-    const second = AlertApi.setSinceId(9);
-    const outcomes = Promise.allSettled([first, second]);
+    let second = "pending";
+    const repeat = AlertApi.setSinceId(9).then(
+      () => (second = "saved"),
+      () => (second = "failed"),
+    );
+    const outcome = first.then(
+      () => "saved",
+      () => "failed",
+    );
     await waitFor(() => held().length === 1);
     held()[0]?.finish(new Error("disk full"));
-    expect((await outcomes).map((o) => o.status)).toEqual([
-      "rejected",
-      "rejected",
-    ]);
-    // Nothing was stored, so the same value is saved when written again.
-    fakes.settings.holdSaves = false;
-    await AlertApi.setSinceId(9);
+    expect(await outcome).toBe("failed");
+    // The second write does not share that failure: it saves the value itself.
+    await waitFor(() => held().length === 1);
+    expect(held()[0]?.text).toBe("9");
+    expect(second).toBe("pending");
+    held()[0]?.finish();
+    await repeat;
+    expect(second).toBe("saved");
     restart();
     expect(await AlertApi.sinceId()).toBe(9);
   });
