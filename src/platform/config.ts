@@ -31,8 +31,20 @@ export function overridePortalOrigin(origin: string | null): void {
   override = origin === null ? null : new URL(origin).origin;
 }
 
+const LOGIN_PATH = "/auth/login.html";
+
 export function loginPage(): string {
-  return `${portalOrigin()}/auth/login.html`;
+  return `${portalOrigin()}${LOGIN_PATH}`;
+}
+
+/** Whether `url` is the portal's sign-in page, whatever its query or fragment. */
+export function isSignInPage(url: string | null | undefined): boolean {
+  if (!isPortalOrigin(url)) return false;
+  try {
+    return new URL(url ?? "").pathname === LOGIN_PATH;
+  } catch {
+    return false;
+  }
 }
 
 export function apiBase(): string {

@@ -24,6 +24,7 @@ import {
   currentUserOf,
   enterUserIn,
   isAnotherUser,
+  isSignedOut,
   stateKey,
 } from "./user_state";
 
@@ -78,19 +79,66 @@ async function tryFaceLogin(path: string, body: string): Promise<FaceOutcome> {
 
 /** The app's settings operations and its client for the server's mobile interface. */
 export class AlertApi {
+  /** The session token to act with: "" while the user it was handed over for is signed out. */
   static async token(): Promise<string> {
-    const value = await SettingsStore.get(KEYS.sessionToken);
-    return typeof value === "string" ? value : "";
+    const values = await SettingsStore.open();
+    const value = values.get(KEYS.sessionToken);
+    return typeof value === "string" && !isSignedOut(values) ? value : "";
   }
 
+  /** Stores a token a reply handed over; that reply is a signed-in user's. */
   static async saveToken(t: string): Promise<void> {
     if (t === "") return;
-    await SettingsStore.set(KEYS.sessionToken, t);
+    const values = await SettingsStore.open();
+    AlertApi.signInIn(values);
+    SettingsStore.setOpen(values, KEYS.sessionToken, t);
+    await SettingsStore.persist(KEYS.sessionToken, t);
   }
 
-  /** Calls `watcher` each time the session token changes, for the rest of the process. */
+  /**
+   * Calls `watcher` each time the token to act with changes (a new one, or a sign-out or
+   * sign-in that puts it out of use or back), for the rest of the process.
+   */
   static watchToken(watcher: () => void): void {
     SettingsStore.watch(KEYS.sessionToken, watcher);
+    SettingsStore.watch(KEYS.signedOut, watcher);
+  }
+
+  static async isSignedOut(): Promise<boolean> {
+    return isSignedOut(await SettingsStore.open());
+  }
+
+  /**
+   * The portal said the session ended (its sign-in page, or a refusal of the feed): the stored
+   * token is no longer used, no tap acts and no alert shows until a reply of a signed-in user.
+   * `ended` is true for the call that signed the user out, decided before any other wait;
+   * `saved` ends when that is stored.
+   */
+  static async signOut(): Promise<{ ended: boolean; saved: Promise<void> }> {
+    const values = await SettingsStore.open();
+    const ended = !isSignedOut(values);
+    SettingsStore.setOpen(values, KEYS.signedOut, true);
+    const saved = SettingsStore.persist(KEYS.signedOut, true);
+    // The caller may never wait for it; its failure is the caller's to report.
+    saved.catch(() => undefined);
+    return { ended, saved };
+  }
+
+  /**
+   * Ends a sign-out in memory, in the caller's step. Not waited for by the reply's other
+   * writes: a failure to store it is logged here, and the next signed-in reply saves it again.
+   */
+  private static signInIn(values: Map<string, SettingValue>): void {
+    let saving: Promise<void>;
+    if (isSignedOut(values)) {
+      SettingsStore.setOpen(values, KEYS.signedOut, undefined);
+      saving = SettingsStore.persist(KEYS.signedOut, undefined);
+    } else {
+      saving = SettingsStore.persistHeld(values, KEYS.signedOut);
+    }
+    saving.catch((error: unknown) =>
+      log.failure("Saving the sign-in failed: ", error),
+    );
   }
 
   /** The highest alert id handled for `user`, by default the current user. */
@@ -146,6 +194,8 @@ export class AlertApi {
       SettingsStore.setOpen(values, key, value);
       changed.set(key, value);
     });
+    // A reply naming its user is a signed-in user's.
+    if (id > 0) AlertApi.signInIn(values);
     // A reply naming the user already current writes nothing new, but one whose save failed is
     // saved again: a restart must not see a switch of user that never happened.
     const saves =
@@ -178,6 +228,8 @@ export class AlertApi {
     }
     const current = values ? currentUserOf(values) : 0;
     if (isAnotherUser(user, current)) return false;
+    // Nothing shows for a user who signed out, nor for one the app cannot name then.
+    if (values && isSignedOut(values)) return false;
     await action();
     return true;
   }
@@ -240,8 +292,9 @@ export class AlertApi {
 
   /**
    * Takes one tap on a notification: false when it belongs to another user than the current
-   * one, or was taken before (the platform may report one tap twice, and again after a
-   * restart). The taps taken are kept across restarts, the newest `HANDLED_TAPS_CAP`.
+   * one, when the user has signed out, or was taken before (the platform may report one tap
+   * twice, and again after a restart). The taps taken are kept across restarts, the newest
+   * `HANDLED_TAPS_CAP`.
    */
   static async claimTap(tapId: string, user: number): Promise<boolean> {
     const values = await SettingsStore.open();
@@ -261,7 +314,7 @@ export class AlertApi {
       // Kept in memory for this process; the tap goes on.
       log.failure("Saving the handled taps failed: ", error);
     }
-    return seen < 0 && !isAnotherUser(user, current);
+    return seen < 0 && !isAnotherUser(user, current) && !isSignedOut(values);
   }
 
   /** An endpoint of the mobile interface, with `query` in form encoding. */

@@ -65,7 +65,7 @@ function tappedAlertId(tap: NotificationTap): number {
 
 /**
  * One tap, however it was reported: marks its alert read and has the portal page open it, once
- * per tap, and only while the notification's user is the current one.
+ * per tap, and only while the notification's user is the current one and signed in.
  */
 async function handleTap(tap: NotificationTap): Promise<void> {
   try {
@@ -81,6 +81,8 @@ async function handleTap(tap: NotificationTap): Promise<void> {
       log.failure("Alert tap failed: ", error);
       await keepFailedRead(user, token, id);
     }
+    // Signed out meanwhile: the sign-out cleared the tray, and no page opens the alert.
+    if (await AlertApi.isSignedOut()) return;
     // A reply without a count says nothing about the other alerts: they stay.
     if (unread !== null) await AlertSound.setBadge(unread);
     // The alert opens at once, its mark-read sent or kept.

@@ -42,17 +42,25 @@ function pushAlertId(data: PushMessage["data"]): PushAlertId {
 /**
  * The user a push is for: its "user_id" when the server names one, else the current user.
  * Null for another user's push (the phone stays registered for a user who signed out here):
- * it is neither shown nor recorded, so that user's poll rings it when they are back.
+ * it is neither shown nor recorded, so that user's poll rings it when they are back. While the
+ * last user is signed out every push is theirs (the registration outlives the session) and,
+ * in the foreground, null too: it rings when they sign in again, from their feed.
  */
-async function pushUser(data: PushMessage["data"]): Promise<number | null> {
+async function pushUser(
+  data: PushMessage["data"],
+  foreground: boolean,
+): Promise<number | null> {
   const named = lenientInt(data["user_id"] ?? "");
   let current = 0;
+  let signedOut = false;
   try {
     current = await AlertApi.lastUserId();
+    signedOut = await AlertApi.isSignedOut();
   } catch {
     // A store that cannot open names no user; the push still rings.
   }
   if (isAnotherUser(named, current)) return null;
+  if (foreground && signedOut) return null;
   return named > 0 ? named : current;
 }
 
@@ -72,7 +80,7 @@ async function handleMessage(message: PushMessage): Promise<void> {
   try {
     const { id, known } = pushAlertId(message.data);
     const eventKey = message.data["event_key"] ?? "";
-    const user = await pushUser(message.data);
+    const user = await pushUser(message.data, true);
     if (user === null) return;
     const key = shownKey(message.data);
     // Only the caller that adds the key rings: a poll of the same event may be in flight.
@@ -247,8 +255,9 @@ export async function firebaseMessagingBackgroundHandler(
   const key = shownKey(message.data);
   if (key === "") return;
   try {
-    // Recorded for the user it is for; another user's is left to their own poll.
-    const user = await pushUser(message.data);
+    // Recorded for the user it is for (the system showed it, also to a user signed out);
+    // another user's is left to their own poll.
+    const user = await pushUser(message.data, false);
     if (user !== null) await AlertApi.markShown(key, user);
   } catch (error) {
     log.failure("FCM background message failed: ", error);

@@ -19,6 +19,11 @@ export const KEYS = {
   handledTaps: "tavo_handled_taps",
   /** Mark-reads of tapped alerts still to send, with the session token of each: a secret. */
   pendingReads: "tavo_pending_reads",
+  /**
+   * True once the portal said that the session of the last user ended: the stored session
+   * token then speaks for nobody until a reply of a signed-in user.
+   */
+  signedOut: "tavo_signed_out",
 } as const;
 
 /**
@@ -50,6 +55,7 @@ const PLAIN_KEYS = [
   KEYS.bioEnrolled,
   KEYS.recentUsers,
   KEYS.handledTaps,
+  KEYS.signedOut,
 ];
 const SECURE_KEYS = new Set<string>([KEYS.sessionToken, KEYS.pendingReads]);
 

@@ -23,6 +23,11 @@ export function currentUserOf(values: Values): number {
   return asUser(values.get(KEYS.lastUserId));
 }
 
+/** The portal said the last user's session ended, and no signed-in reply came since. */
+export function isSignedOut(values: Values): boolean {
+  return values.get(KEYS.signedOut) === true;
+}
+
 /**
  * The user whose keys hold `user`'s state, or null when nothing of theirs is kept (a user
  * forgotten since, whose late writes must not leave keys that nothing reads). Until a second

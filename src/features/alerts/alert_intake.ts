@@ -53,6 +53,11 @@ type AlertIntakeParts = {
 export type AlertIntake = {
   /** Handles one channel message; never rejects. */
   onAlerts(text: string): Promise<void>;
+  /**
+   * The web view shows the portal's sign-in page after another portal page: the session ended
+   * when a signed-in user's reply came since the last sign-in page. Never rejects.
+   */
+  onSignInPage(): Promise<void>;
 };
 
 const notifier: IntakeSound = {
@@ -100,6 +105,26 @@ function inAscendingOrder(data: readonly JsonValue[]): Entry[] {
 }
 
 const FAILED = "Alert intake failed: ";
+
+/**
+ * The feed's refusal of a session that ended (`{"success": false, ...}`, or what the page script
+ * posts for the portal's sign-in page): it names no user and hands over no token.
+ */
+function isRefusal(members: JsonObject): boolean {
+  return (
+    member(members, "success") === false &&
+    lenientInt(member(members, "user_id")) <= 0 &&
+    textOrEmpty(member(members, "push_token")) === ""
+  );
+}
+
+/** A reply that names its user or hands over a session token speaks for a signed-in user. */
+function isSignedInReply(members: JsonObject): boolean {
+  return (
+    lenientInt(member(members, "user_id")) > 0 ||
+    textOrEmpty(member(members, "push_token")) !== ""
+  );
+}
 
 /**
  * Runs one step of a message; its failure is logged and the message goes on. A store that
@@ -195,8 +220,33 @@ export function createAlertIntake({
     return false;
   }
 
+  /** A signed-in user's reply came since the last sign-in page or sign-out. */
+  let signedInSeen = false;
+
+  /**
+   * The portal said the session ended: the user's notifications leave the tray and what they
+   * tapped is not opened; the store keeps that no tap acts and no alert shows for them, and
+   * that the stored token is not used, until a signed-in reply. Each signal clears the tray
+   * again, as the system may have shown a push of theirs meanwhile.
+   */
+  async function signOut(): Promise<void> {
+    signedInSeen = false;
+    try {
+      const { saved } = await AlertApi.signOut();
+      saved.catch((error: unknown) => log.failure(FAILED, error));
+    } catch (error) {
+      log.failure(FAILED, error);
+    }
+    await attempt(() => sound.leaveUser());
+  }
+
   async function handle(text: string): Promise<void> {
     const { members, data } = readMessage(text);
+    if (isRefusal(members)) {
+      await signOut();
+      return;
+    }
+    if (isSignedInReply(members)) signedInSeen = true;
     const { user, switched } = await enterUser(members);
     const fresh = answersFromSeen(members, switched) ? claimNew(data) : [];
     // What this reply can speak for: a count that left before a newer alert rang (a push)
@@ -254,6 +304,10 @@ export function createAlertIntake({
         // Only a message that is no feed reply ends here; the line explains it later.
         log.failure(FAILED, error);
       }
+    },
+    async onSignInPage(): Promise<void> {
+      if (!signedInSeen) return;
+      await signOut();
     },
   };
 }

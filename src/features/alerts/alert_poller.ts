@@ -10,6 +10,10 @@ const FEED = JSON.stringify(`${MOBILE_API_PATH}/session_alerts`);
 const FEED_HTML = JSON.stringify(`${MOBILE_API_PATH}/session_alerts.html`);
 const MARK_READ = JSON.stringify(`${MOBILE_API_PATH}/mark_read`);
 
+/** What the poller posts when the feed answers the portal's sign-in page: a refusal. */
+export const SIGNED_OUT_MESSAGE = { success: false } as const;
+const SIGNED_OUT = JSON.stringify(SIGNED_OUT_MESSAGE);
+
 /**
  * The poller for one page, starting from alert id `since`. Only a decimal integer is ever
  * written into the text.
@@ -123,10 +127,28 @@ export function alertPollerScript(since: number): string {
       } catch (e) {}
     }
 
-    function tryFeed(index) {
-      if (index >= feeds.length) return;
-      function next() {
-        tryFeed(index + 1);
+    function post(result) {
+      var channel = window.TavoAlerts;
+      if (channel && typeof channel.postMessage === "function") {
+        channel.postMessage(JSON.stringify(result));
+      }
+    }
+
+    // The portal answers a session that ended with its sign-in page; a server error page
+    // (5xx) or a missing address (404) says nothing of the session.
+    function isSignInAnswer(status) {
+      return (status >= 200 && status < 300) || status === 401 || status === 403;
+    }
+
+    // signedOut: an address before answered the sign-in page. When no address gives a
+    // reply, the app is told that the session ended, as by the portal's own JSON refusal.
+    function tryFeed(index, signedOut) {
+      if (index >= feeds.length) {
+        if (signedOut) post(${SIGNED_OUT});
+        return;
+      }
+      function next(signIn) {
+        tryFeed(index + 1, signedOut || signIn === true);
       }
       // The reply tells the app which since it answers: one asked from another user's higher
       // id lacks this user's lower alerts, and the app must not take it for them.
@@ -139,30 +161,33 @@ export function alertPollerScript(since: number): string {
           headers: { "Accept": "application/json" }
         })
           .then(function (reply) {
-            return reply.text();
+            return reply.text().then(function (text) {
+              return { status: reply.status, text: text };
+            });
           })
-          .then(function (text) {
-            // Empty, or an HTML page such as a login redirect: try the next address.
-            if (text === "" || text.charAt(0) === "<") return next();
+          .then(function (answer) {
+            var text = answer.text;
+            if (text === "") return next(false);
+            // An HTML page such as a login redirect: try the next address.
+            if (text.charAt(0) === "<") return next(isSignInAnswer(answer.status));
             var result = JSON.parse(text);
             if (!result) return;
             if (result.unread_count !== undefined) setBell(result.unread_count);
             if (typeof result === "object" && !Array.isArray(result)) result.since_id = asked;
-            var channel = window.TavoAlerts;
-            if (channel && typeof channel.postMessage === "function") {
-              channel.postMessage(JSON.stringify(result));
-            }
+            post(result);
             advance(result.data);
           })
-          .catch(next);
+          .catch(function () {
+            next(false);
+          });
       } catch (e) {
-        next();
+        next(false);
       }
     }
 
     function tick() {
       try {
-        tryFeed(0);
+        tryFeed(0, false);
       } catch (e) {}
     }
 

@@ -1,4 +1,9 @@
-import { isPortalOrigin, loginPage, portalOrigin } from "../../platform/config";
+import {
+  isPortalOrigin,
+  isSignInPage,
+  loginPage,
+  portalOrigin,
+} from "../../platform/config";
 import { log, runDetached } from "../../platform/log/log";
 import type { NetworkSubscription } from "../../platform/network/network";
 import { networkPort } from "../../platform/network/network";
@@ -62,6 +67,8 @@ export class PortalScreenState {
   /** Runs from a first page's request until it shows or fails. */
   private waitTimer: ReturnType<typeof setTimeout> | null = null;
   private network: NetworkSubscription | null = null;
+  /** The page that last finished loading. */
+  private lastPageUrl: string | null = null;
   private readonly redraw: () => void;
   private readonly leaveApp: () => void;
   private readonly sound: IntakeSound | undefined;
@@ -213,10 +220,27 @@ export class PortalScreenState {
       this.redraw();
     }
     if (this.loadFailed) return;
+    this.noteSignInPage(url);
     runDetached("Alert poller injection", () => this.injectAlertPoller());
     if (url.includes("gatepass") || url.includes("scan")) {
       runDetached("Media permissions", () => this.ensureMediaPermissions());
     }
+  }
+
+  /**
+   * The portal's sign-in page after another portal page is the portal's own sign-out (or an
+   * ended session sent there): the intake ends the user's alerts if that page was a signed-in
+   * user's. A sign-in page loaded again (a reload, a wrong password) is not.
+   */
+  private noteSignInPage(url: string): void {
+    const previous = this.lastPageUrl;
+    this.lastPageUrl = url;
+    if (!isSignInPage(url) || previous === null) return;
+    if (isSignInPage(previous) || !isPortalOrigin(previous)) return;
+    runDetached("Sign-in page", async () => {
+      const { intake } = await this.loadAlerts();
+      await intake.onSignInPage();
+    });
   }
 
   private pageFailed(url: string, cause: string): void {

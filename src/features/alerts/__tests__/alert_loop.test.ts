@@ -23,8 +23,9 @@ import {
   setOnOpenAlert,
 } from "../../../services/open_alert_hook";
 import { KEYS, SettingsStore } from "../../../services/settings_store";
-import type { IntakeScreen } from "../alert_intake";
+import type { AlertIntake, IntakeScreen } from "../alert_intake";
 import { createAlertIntake } from "../alert_intake";
+import { SIGNED_OUT_MESSAGE } from "../alert_poller";
 
 // One session token per user who signs in on this phone, with texts a log could mangle.
 const SESSIONS = [
@@ -269,6 +270,14 @@ class World {
   readonly refusedByService = new Set<string>();
   /** Keys of notifications the app let go, the oldest, to keep under the system's limit. */
   readonly trimmed = new Set<string>();
+  /** Keys of replies and pushes that a sign-out overtook while they were handled. */
+  readonly lostToSignOut = new Set<string>();
+  private readonly inHand = new Set<{
+    keys: readonly string[];
+    overtaken: boolean;
+  }>();
+  /** The feed refused the session, and no reply of the user came since. */
+  private signedOut = false;
   /** The tray's debts: the notifications shown and not yet excused from it, by identifier. */
   readonly owed = new Map<string, Owed>();
   /** Saves failed on purpose. */
@@ -474,11 +483,8 @@ class World {
           this.post(this.lastPosted.text, this.lastPosted.zero);
         break;
       case "refuse":
-        // The poller posts a JSON refusal as it is: no data, no count.
-        this.post(
-          JSON.stringify({ success: false, message: "Not allowed" }),
-          false,
-        );
+        // The poller posts a JSON refusal as it is: no data, no count. The session ended.
+        this.signOut();
         break;
       case "push": {
         const target = this.pushTarget(s.pick, s.other);
@@ -634,18 +640,49 @@ class World {
       }),
       reply.count < 1 &&
         (reply.countForm === "number" || reply.countForm === "text"),
+      alerts.map((a) => a.key),
     );
     for (const a of alerts) this.pollerSince = Math.max(this.pollerSince, a.id);
   }
 
-  private post(text: string, zero: boolean): void {
+  private post(
+    text: string,
+    zero: boolean,
+    keys: readonly string[] = [],
+  ): void {
     this.lastPosted = { text, zero };
-    if (!zero) {
-      void this.onAlerts(text);
-      return;
-    }
+    this.signedOut = false;
+    const handling = this.track(keys, this.onAlerts(text));
+    if (!zero) return;
     this.zerosInFlight += 1;
-    void this.onAlerts(text).finally(() => (this.zerosInFlight -= 1));
+    void handling.finally(() => (this.zerosInFlight -= 1));
+  }
+
+  /**
+   * Work for the keys of a reply or push, in flight while the session may end: what a sign-out
+   * overtakes is not shown for the user who signed out, nor again when they are back (the
+   * reply recorded it), and what it had shown leaves the tray with the rest.
+   */
+  private track(keys: readonly string[], work: Promise<void>): Promise<void> {
+    const entry = { keys, overtaken: false };
+    this.inHand.add(entry);
+    return work.finally(() => {
+      this.inHand.delete(entry);
+      if (entry.overtaken) for (const key of keys) this.lostToSignOut.add(key);
+    });
+  }
+
+  /**
+   * The feed refuses the session: the user's notifications leave the tray, and nothing shows
+   * for them until a reply of theirs signs them in again.
+   */
+  private signOut(): void {
+    this.lastPosted = null;
+    this.signedOut = true;
+    for (const entry of this.inHand) entry.overtaken = true;
+    void this.onAlerts(
+      JSON.stringify({ success: false, message: "Not logged in" }),
+    ).then(() => this.owed.clear());
   }
 
   /** An unread alert of the feed, or an event the server only pushes. */
@@ -669,9 +706,13 @@ class World {
   }
 
   private deliver(target: ServerAlert, part: boolean): void {
-    if (this.fakes.push.calls.includes("onMessage"))
+    // A push for a user who signed out is neither shown nor recorded: their feed rings it.
+    if (this.fakes.push.calls.includes("onMessage") && !this.signedOut)
       this.pushedWhileListening.add(target.key);
-    void this.fakes.push.deliver(this.message(target, part));
+    void this.track(
+      [target.key],
+      this.fakes.push.deliver(this.message(target, part)),
+    );
   }
 
   /**
@@ -770,7 +811,8 @@ describe("the alert loop over random interleavings", () => {
             (key) =>
               !rung.has(key) &&
               !world.lostInCrash.has(key) &&
-              !world.refusedByService.has(key),
+              !world.refusedByService.has(key) &&
+              !world.lostToSignOut.has(key),
           );
           expect(missing).toEqual([]);
 
@@ -806,7 +848,7 @@ describe("the alert loop over random interleavings", () => {
           // Each failed save is explained by a line of the message or push it was for.
           const lines = world.logs.flat();
           const failureLines = lines.filter((line) =>
-            /^(Alert intake failed|FCM message failed|FCM background message failed|Saving the handled taps failed): (cannot save|disk full)/.test(
+            /^(Alert intake failed|FCM message failed|FCM background message failed|Saving the handled taps failed|Saving the sign-in failed): (cannot save|disk full)/.test(
               line,
             ),
           );
@@ -843,6 +885,8 @@ type TwoUserStep =
   | { kind: "ask" }
   | { kind: "answer"; pick: number }
   | { kind: "signIn" }
+  | { kind: "signOut"; via: "page" | "feed" }
+  | { kind: "signInAgain" }
   | { kind: "push"; user: number; pick: number; named: boolean }
   | { kind: "background"; user: number; pick: number; named: boolean }
   | { kind: "tap"; pick: number }
@@ -873,6 +917,14 @@ const twoUserStep: fc.Arbitrary<TwoUserStep> = fc.oneof(
   { weight: 2, arbitrary: fc.constant({ kind: "signIn" as const }) },
   { weight: 1, arbitrary: fc.constant({ kind: "offline" as const }) },
   { weight: 1, arbitrary: fc.constant({ kind: "online" as const }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant("signOut" as const),
+      via: fc.constantFrom("page" as const, "feed" as const),
+    }),
+  },
+  { weight: 1, arbitrary: fc.constant({ kind: "signInAgain" as const }) },
   ...(["push", "background"] as const).map((kind) => ({
     weight: 2,
     arbitrary: fc.record({
@@ -938,13 +990,19 @@ class TwoUserWorld {
   private signedIn: User = 7;
   /** No mark-read reaches the server. */
   private offline = false;
+  /** The portal page shows the sign-in page: the last user signed out. */
+  private signedOut = false;
+  /** A signed-in user's reply reached the page's intake since its last sign-out signal. */
+  private polledSinceSignIn = false;
+  /** The app was told of the sign-out (its sign-in page, or the feed's refusal). */
+  private toldSignedOut = false;
   private pollerSince = 0;
   /** The poller's requests on their way: the since each asked from, in the session of whom. */
   private asked: { since: number; user: User }[] = [];
   /** Titles of alerts the system showed for a background push: the app never rings those. */
   readonly systemRung = new Set<string>();
   private page: IntakeScreen | null = null;
-  private onAlerts: ((text: string) => Promise<void>) | null = null;
+  private intake: AlertIntake | null = null;
   private systemSerial = 1;
   fakes!: Fakes;
 
@@ -983,7 +1041,7 @@ class TwoUserWorld {
       return null;
     });
     this.page = null;
-    this.onAlerts = null;
+    this.intake = null;
     this.asked = [];
     setOnOpenAlert(null);
     await AlertSound.init();
@@ -1012,7 +1070,9 @@ class TwoUserWorld {
       },
     };
     this.page = screen;
-    this.onAlerts = createAlertIntake({ screen }).onAlerts;
+    // A new page's intake has seen no reply yet.
+    this.intake = createAlertIntake({ screen });
+    this.polledSinceSignIn = false;
     setOnOpenAlert(async (id) => {
       this.opened.push({ user: await this.appUser(), id });
     });
@@ -1043,6 +1103,7 @@ class TwoUserWorld {
 
   async apply(s: TwoUserStep): Promise<void> {
     const current = await this.appUser();
+    const told = this.toldSignedOut;
     switch (s.kind) {
       case "raise": {
         const user = USERS[s.user] ?? 7;
@@ -1070,12 +1131,17 @@ class TwoUserWorld {
         break;
       }
       case "signIn":
+      case "signInAgain":
         // Signing out and in is a page load: a fresh poller, seeded for the app's user; the
         // old page's requests go with it.
         this.asked = [];
-        this.signedIn = this.signedIn === 7 ? 8 : 7;
+        if (s.kind === "signIn") this.signedIn = this.signedIn === 7 ? 8 : 7;
+        this.signedOut = false;
         await setAlertPageReady(false);
         await this.inject();
+        break;
+      case "signOut":
+        await this.signOut(s.via);
         break;
       case "push":
       case "background": {
@@ -1095,7 +1161,9 @@ class TwoUserWorld {
         });
         this.systemFor.set(identifier, { user: a.user, id: a.id });
         this.systemRung.add(titleOf(a));
-        if (a.user !== current) this.strayed.add(identifier);
+        // The system shows a push whoever it is for; the next sign-out signal takes it away.
+        if (a.user !== current || this.toldSignedOut)
+          this.strayed.add(identifier);
         await firebaseMessagingBackgroundHandler(this.message(a, named));
         break;
       }
@@ -1150,11 +1218,33 @@ class TwoUserWorld {
         break;
     }
     await flush();
-    // The phone changed hands: what the previous user tapped is not opened for the next. An
-    // open that came before the change ended its wait.
+    // The phone changed hands, or its user signed out: what they tapped is not opened after.
+    // An open that came before the change ended its wait.
     this.settleOpens();
     const now = await this.appUser();
-    if (now !== current) this.dropped.push(...this.waiting.splice(0));
+    if (now !== current || (this.toldSignedOut && !told))
+      this.dropped.push(...this.waiting.splice(0));
+  }
+
+  /**
+   * The user signs out in the portal page, which then shows the sign-in page. The app knows at
+   * once when a reply of theirs came on a page before it; else from the feed's refusal at the
+   * next poll. `feed`: the session ended on the server and the page's poller is told first.
+   */
+  private async signOut(via: "page" | "feed"): Promise<void> {
+    if (!this.page || !this.intake || this.signedOut) return;
+    this.signedOut = true;
+    if (via === "feed") {
+      await this.poll();
+      return;
+    }
+    // A page load: the old page's requests go with it.
+    this.asked = [];
+    await setAlertPageReady(false);
+    await this.intake.onSignInPage();
+    if (this.polledSinceSignIn) this.toldSignedOut = true;
+    this.polledSinceSignIn = false;
+    await this.inject();
   }
 
   /** Each open since the last look ends the wait of one tap of that alert. */
@@ -1180,7 +1270,9 @@ class TwoUserWorld {
     const tap = shown
       ? { user: userOfTitle(shown.title), id: Number(shown.payload) }
       : this.systemFor.get(identifier);
-    if (!tap || tap.user !== current || !(tap.id > 0)) return;
+    // No tap acts for a user who signed out.
+    if (!tap || tap.user !== current || !(tap.id > 0) || this.toldSignedOut)
+      return;
     this.due.push(tap);
     this.waiting.push(tap);
   }
@@ -1192,7 +1284,16 @@ class TwoUserWorld {
 
   /** The server's reply to a request of the page's poller, posted as the poller posts it. */
   private async answer(request: { since: number; user: User }): Promise<void> {
-    if (!this.page || !this.onAlerts) return;
+    if (!this.page || !this.intake) return;
+    if (this.signedOut) {
+      // The feed answers the sign-in page: the page script posts its refusal.
+      await this.intake.onAlerts(JSON.stringify(SIGNED_OUT_MESSAGE));
+      this.toldSignedOut = true;
+      this.polledSinceSignIn = false;
+      return;
+    }
+    this.polledSinceSignIn = true;
+    this.toldSignedOut = false;
     const { since, user } = request;
     const alerts = this.alerts.filter((a) => a.user === user && a.id > since);
     const count = this.alerts.filter(
@@ -1200,7 +1301,7 @@ class TwoUserWorld {
     ).length;
     // The page reads its since on from every reply it posts, whoever asked.
     for (const a of alerts) this.pollerSince = Math.max(this.pollerSince, a.id);
-    await this.onAlerts(
+    await this.intake.onAlerts(
       JSON.stringify({
         push_token: SESSIONS[user === 7 ? 0 : 1],
         user_id: user,
@@ -1227,6 +1328,8 @@ class TwoUserWorld {
         .filter(([identifier]) => !this.strayed.has(identifier))
         .map(([, title]) => title),
     ];
+    // Signed out: nothing of theirs is left, only what the system showed since.
+    if (this.toldSignedOut) expect(titles).toEqual([]);
     if (current === 0) return;
     for (const title of titles)
       expect([title, userOfTitle(title)]).toEqual([title, current]);
@@ -1247,6 +1350,7 @@ class TwoUserWorld {
    */
   async settleDown(): Promise<void> {
     await this.showPage();
+    if (this.signedOut) await this.apply({ kind: "signInAgain" });
     await this.answerAll();
     for (let round = 0; round < 2; round += 1) {
       await this.poll();

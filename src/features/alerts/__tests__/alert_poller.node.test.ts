@@ -5,7 +5,7 @@ import { isJsonObject, parseJson } from "../../../core/json";
 import { TavoAlert } from "../../../core/models/models";
 import { readBridgeMessage } from "../../../platform/web_view/bridge_message";
 import { channelBridgeScript } from "../../../platform/web_view/channel_bridge";
-import { alertPollerScript } from "../alert_poller";
+import { alertPollerScript, SIGNED_OUT_MESSAGE } from "../alert_poller";
 import type { Reply } from "./poller_fixture";
 import {
   FEED,
@@ -204,6 +204,65 @@ describe("the alert poller script", () => {
     await waitForPosts(page, 1);
     expect(await posts(page)).toEqual([{ ...refusal, since_id: 0 }]);
     expect(await bell(page)).toEqual(UNCHANGED);
+  });
+
+  const signInPage = (status: number): Reply => ({
+    status,
+    type: "text/html",
+    body: "<!doctype html><h1>Sign in</h1>",
+  });
+  const errorPage = (status: number): Reply => ({
+    status,
+    type: "text/html",
+    body: "<html><body>Bad gateway</body></html>",
+  });
+
+  it.each<[string, Reply, Reply, unknown[]]>([
+    [
+      "both feeds answer the sign-in page",
+      signInPage(200),
+      signInPage(200),
+      [SIGNED_OUT_MESSAGE],
+    ],
+    [
+      "the sign-in page with 401, then a 404 page",
+      signInPage(401),
+      errorPage(404),
+      [SIGNED_OUT_MESSAGE],
+    ],
+    [
+      "the sign-in page, then a dropped connection",
+      signInPage(200),
+      "drop",
+      [SIGNED_OUT_MESSAGE],
+    ],
+    ["server error pages on both", errorPage(502), errorPage(500), []],
+    ["a dropped connection, then a 503 page", "drop", errorPage(503), []],
+  ])(
+    "tells the app the session ended only when the feed answers the sign-in page: %s",
+    async (_name, first, second, told) => {
+      const page = await open();
+      portal.reply(FEED, first);
+      portal.reply(FEED_HTML, second);
+      await inject(page, 0);
+      await page.clock.runFor(2000);
+      await portal.waitFor(FEED_HTML, 1);
+      await settleWithSentinel(page, told.length);
+      expect(await posts(page)).toEqual([...told, SENTINEL]);
+      expect(await bell(page)).toEqual(UNCHANGED);
+    },
+  );
+
+  it("posts a signed-in reply of the second feed after the first's sign-in page, and nothing else", async () => {
+    const page = await open();
+    const reply = { unread_count: 0, user_id: 31, data: [] };
+    portal.reply(FEED, signInPage(200));
+    portal.reply(FEED_HTML, json(reply));
+    await inject(page, 0);
+    await page.clock.runFor(2000);
+    await waitForPosts(page, 1);
+    await settleWithSentinel(page, 1);
+    expect(await posts(page)).toEqual([reply, SENTINEL]);
   });
 
   it("advances since to the highest id of a reply, whatever the order", async () => {

@@ -462,3 +462,49 @@ describe("another user in the page", () => {
     );
   });
 });
+
+describe("the portal's sign-in page", () => {
+  const SIGNED_IN = JSON.stringify({ user_id: 7, push_token: "sess-7" });
+
+  /** The pages shown in turn, with a reply of the signed-in user posted on page `replyOn`. */
+  async function visit(pages: readonly string[], replyOn: number) {
+    const { controller, sound } = open();
+    await settle();
+    for (const [i, url] of pages.entries()) {
+      await show(controller, url);
+      if (i === replyOn) {
+        controller.post("TavoAlerts", SIGNED_IN);
+        await settle();
+      }
+    }
+    return { signedOut: await AlertApi.isSignedOut(), left: sound.leftUsers };
+  }
+
+  it.each<[string, string[], number, boolean]>([
+    ["after a page of the signed-in user", [LOGIN, HOME, LOGIN], 1, true],
+    [
+      "with a query, after such a page",
+      [HOME, `${LOGIN}?next=%2Fhome`],
+      0,
+      true,
+    ],
+    [
+      "after a page of a user who signed in on the sign-in page",
+      [LOGIN, HOME, LOGIN],
+      0,
+      true,
+    ],
+    ["as the first page", [LOGIN], 0, false],
+    [
+      "loaded again, with a signed-in user's reply on it",
+      [LOGIN, LOGIN],
+      0,
+      false,
+    ],
+    ["after another origin's page", [HOME, OTHER, LOGIN], 0, false],
+    ["after a page without a signed-in user's reply", [LOGIN, HOME], -1, false],
+  ])("shown %s", async (_name, pages, replyOn, signedOut) => {
+    const result = await visit(pages, replyOn);
+    expect(result).toEqual({ signedOut, left: signedOut ? 1 : 0 });
+  });
+});
