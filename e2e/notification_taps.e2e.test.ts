@@ -11,6 +11,7 @@ import { openApp, usePreview } from "./harness";
 import type { DemoUser } from "./portal_steps";
 import {
   AMA,
+  clickBrowserNotification,
   DEMO,
   eventually,
   FIRST_POLL,
@@ -28,6 +29,7 @@ import {
   shade,
   signedInApp,
   signIn,
+  signInHeading,
   signOut,
   statusBar,
   storedItem,
@@ -323,6 +325,66 @@ describe("a phone that two users share", () => {
     await pollTimes(page, 2);
     expect(await trayNotifications(page).count()).toBe(0);
     expect(await notificationsShown(page)).toHaveLength(5);
+    expect(unexpectedErrors(app.errors)).toEqual([]);
+  });
+});
+
+describe("signing out", () => {
+  it("takes the user's notifications from the shade, a tap on one acts for no one, and signing in again rings nothing twice", async () => {
+    app = await signedInApp(preview);
+    const { page } = app;
+    await raiseAlert(preview, {
+      title: "Trip tomorrow",
+      body: "Bring a packed lunch",
+    });
+    const library = await raiseAlert(preview, {
+      title: "Library books due",
+      body: "",
+    });
+    await poll(page, FIRST_POLL);
+    expect(await shadeTitles(page)).toEqual([
+      "Library books due",
+      "Trip tomorrow",
+    ]);
+
+    await signOut(page);
+    await statusBar(page).and(page.getByLabel("No notifications")).waitFor();
+    expect(await trayNotifications(page).count()).toBe(0);
+    expect(await storedItem(page, "tavo_signed_out")).toBe("true");
+    await app.screenshot("taps/5-signed-out");
+
+    // The system reports a click on one of them after the app took it away: nothing is sent,
+    // and the sign-in page is not asked to open it.
+    await clickBrowserNotification(page, "Library books due");
+    // The sign-in page's poller: both feed addresses answer the sign-in page.
+    await pollerStarted(page);
+    const refused = page.waitForResponse(
+      (response) =>
+        new URL(response.url()).pathname ===
+        "/api/tavo/mobile/session_alerts.html",
+    );
+    await page.clock.runFor(FIRST_POLL);
+    await refused;
+    await signInHeading(page).waitFor();
+    expect((await portalCalls(preview)).mark_read).toEqual([]);
+
+    // The same user again: their alerts are still unread, and neither rings a second time.
+    await signIn(page);
+    await pollerStarted(page);
+    await poll(page, FIRST_POLL);
+    await pollTimes(page, 2);
+    expect(await storedItem(page, "tavo_signed_out")).toBeNull();
+    expect(await trayNotifications(page).count()).toBe(0);
+    expect(await notificationsShown(page)).toHaveLength(2);
+
+    // A new alert rings, and a tap on it acts for the user with the new session.
+    const snow = await raiseAlert(preview, { title: "Snow day", body: "" });
+    await poll(page, NEXT_POLL);
+    expect(await shadeTitles(page)).toEqual(["Snow day"]);
+    await openShade(page);
+    await trayNotification(page, "Snow day").click();
+    await openedOnce(snow);
+    expect(await markReadOf(library)).toEqual([]);
     expect(unexpectedErrors(app.errors)).toEqual([]);
   });
 });

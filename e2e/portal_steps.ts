@@ -223,11 +223,14 @@ const RECORD_NOTIFICATIONS = `
   if (window === window.top && typeof Notification === "function") {
     const BrowserNotification = Notification;
     window.__notificationsShown = [];
+    window.__browserNotifications = [];
     window.Notification = new Proxy(BrowserNotification, {
       construct(target, args) {
         const options = args[1] || {};
         window.__notificationsShown.push({ title: String(args[0]), body: String(options.body || "") });
-        return Reflect.construct(target, args);
+        const shown = Reflect.construct(target, args);
+        window.__browserNotifications.push(shown);
+        return shown;
       },
     });
   }
@@ -259,6 +262,24 @@ export async function notificationsShown(page: Page): Promise<Shown[]> {
       throw new Error(`Not a notification: ${JSON.stringify(item)}`);
     return { title: item.title, body: item.body };
   });
+}
+
+/**
+ * Clicks the browser notification the app showed last with `title`, as the system reports a
+ * click on it: also one the app has closed since, whose click the system delivers late.
+ */
+export async function clickBrowserNotification(
+  page: Page,
+  title: string,
+): Promise<void> {
+  await page.evaluate(`(function () {
+    var shown = (window.__browserNotifications || []).filter(function (n) {
+      return n.title === ${JSON.stringify(title)};
+    });
+    var last = shown[shown.length - 1];
+    if (!last) throw new Error("No browser notification " + ${JSON.stringify(title)});
+    if (typeof last.onclick === "function") last.onclick(new Event("click"));
+  })()`);
 }
 
 /** An item of the app's storage (settings, and the session token under tavo_secure:). */
