@@ -248,7 +248,10 @@ describe("the alert poller script", () => {
       await page.clock.runFor(2000);
       await portal.waitFor(FEED_HTML, 1);
       await settleWithSentinel(page, told.length);
-      expect(await posts(page)).toEqual([...told, SENTINEL]);
+      expect(await posts(page)).toEqual([
+        ...told,
+        { ...SENTINEL, since_id: 0 },
+      ]);
       expect(await bell(page)).toEqual(UNCHANGED);
     },
   );
@@ -262,7 +265,10 @@ describe("the alert poller script", () => {
     await page.clock.runFor(2000);
     await waitForPosts(page, 1);
     await settleWithSentinel(page, 1);
-    expect(await posts(page)).toEqual([reply, SENTINEL]);
+    expect(await posts(page)).toEqual([
+      { ...reply, since_id: 0 },
+      { ...SENTINEL, since_id: 0 },
+    ]);
   });
 
   it("advances since to the highest id of a reply, whatever the order", async () => {
