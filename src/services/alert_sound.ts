@@ -240,12 +240,15 @@ export class AlertSound {
   }
 
   /**
-   * The phone changed hands: every notification of the app goes (all are the previous
-   * user's), and the previous user's taps still waiting for a portal page are dropped.
+   * The phone changed hands, or its user signed out: every notification of the app goes (all
+   * are that user's), with the icon's badge that counted them, and their taps still waiting
+   * for a portal page are dropped.
    */
   static async leaveUser(): Promise<void> {
     dropPendingOpens();
-    await notificationsPort.get().dismissAll();
+    const notifications = notificationsPort.get();
+    await notifications.dismissAll();
+    await notifications.setBadgeCount(0);
   }
 
   /** Makes `id` (> 0) the current user, as a face login names one; see `leaveUser`. */

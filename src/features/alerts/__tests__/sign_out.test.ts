@@ -90,9 +90,11 @@ const SIGNALS: [string, () => Promise<void>][] = [
 describe.each(SIGNALS)("signing out, told by %s", (_name, signOut) => {
   it("empties the tray, and a tap on a notification still there sends and opens nothing", async () => {
     const launched = [...fakes.notifications.shown.keys()][0] ?? "";
+    expect(fakes.notifications.iconBadge).toBe(2);
     await signOut();
     await settle();
     expect(fakes.notifications.shown.size).toBe(0);
+    expect(fakes.notifications.iconBadge).toBe(0);
 
     // The system still shows a push of theirs that came meanwhile, and a closed app may be
     // started by a tap on a notification it had shown.
