@@ -27,3 +27,19 @@ export function checkLoadableUrl(url: string): void {
     throw new Error(`Refused to load a ${parsed.protocol} address`);
   }
 }
+
+/**
+ * `url` (absolute, or relative to `origin`) as an absolute address when it is an http(s)
+ * address on `origin`; null for another origin or scheme, or text that is no address.
+ */
+export function sameOriginAddress(url: string, origin: string): string | null {
+  try {
+    const base = new URL(origin);
+    const address = new URL(url, base);
+    if (address.protocol !== "https:" && address.protocol !== "http:")
+      return null;
+    return address.origin === base.origin ? address.href : null;
+  } catch {
+    return null;
+  }
+}

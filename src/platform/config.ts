@@ -3,7 +3,7 @@ import Constants from "expo-constants";
 // Only the type: the table itself is Node code that runs when the app is built.
 import type { AppExtra } from "../../plugins/build_settings";
 import { MOBILE_API_PATH } from "../core/mobile_api";
-import { hasOrigin } from "../core/origin";
+import { hasOrigin, sameOriginAddress } from "../core/origin";
 
 let override: string | null = null;
 
@@ -54,4 +54,9 @@ export function apiBase(): string {
 /** Exact origin comparison of a URL with the portal origin (never a prefix test). */
 export function isPortalOrigin(url: string | null | undefined): boolean {
   return hasOrigin(url, portalOrigin());
+}
+
+/** An alert's `url` as the address to load: only on the portal's own origin, else null. */
+export function alertPageAddress(url: string): string | null {
+  return sameOriginAddress(url, portalOrigin());
 }

@@ -72,6 +72,8 @@ async function handleTap(tap: NotificationTap): Promise<void> {
     const id = tappedAlertId(tap);
     if (!(id > 0)) return;
     const user = lenientInt(tap.data["user_id"] ?? "");
+    // A notification the app showed carries it as the feed gave it; a push's, in its data.
+    const url = tap.data["url"] ?? "";
     if (!(await AlertApi.claimTap(tap.tapId, user))) return;
     const token = await AlertApi.token();
     let unread: number | null = null;
@@ -86,7 +88,7 @@ async function handleTap(tap: NotificationTap): Promise<void> {
     // A reply without a count says nothing about the other alerts: they stay.
     if (unread !== null) await AlertSound.setBadge(unread);
     // The alert opens at once, its mark-read sent or kept.
-    await openAlertWhenShown(id);
+    await openAlertWhenShown(id, url);
   } catch (error) {
     log.failure("Alert tap failed: ", error);
   }
@@ -225,6 +227,7 @@ export class AlertSound {
           payload:
             options.tappable === false ? UNTAPPABLE_PAYLOAD : String(alert.id),
           user,
+          ...(alert.url !== "" ? { url: alert.url } : {}),
           channelId: ALERT_CHANNEL.id,
           priority: "max",
           number: unread,

@@ -88,7 +88,8 @@ async function handleMessage(message: PushMessage): Promise<void> {
       return;
     const title = message.notification?.title ?? DEFAULT_TITLE;
     const body = message.notification?.body ?? "";
-    await AlertSound.play(new TavoAlert(id, title, body, eventKey), 1, {
+    const url = message.data["url"] ?? "";
+    await AlertSound.play(new TavoAlert(id, title, body, eventKey, url), 1, {
       tappable: known,
       user,
     });

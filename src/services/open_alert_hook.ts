@@ -5,11 +5,15 @@
 import { log } from "../platform/log/log";
 import { registerReset } from "../platform/registry";
 
-export type OpenAlertHook = (id: number) => Promise<void>;
+/** `url`: where the portal shows the alert, "" for none. */
+export type OpenAlertHook = (id: number, url: string) => Promise<void>;
+
+/** A tapped alert waiting for a page that can open it. */
+export type PendingOpen = { readonly id: number; readonly url: string };
 
 let hook: OpenAlertHook | null = null;
 let ready = false;
-let pending: number[] = [];
+let pending: PendingOpen[] = [];
 
 /** A portal page is shown; it can open alerts once its poller is in place. */
 export function setOnOpenAlert(next: OpenAlertHook | null): void {
@@ -28,9 +32,9 @@ export function onOpenAlert(): OpenAlertHook | null {
 export async function setAlertPageReady(isReady: boolean): Promise<void> {
   ready = isReady;
   while (ready && hook && pending.length > 0) {
-    const id = pending.shift() as number;
+    const { id, url } = pending.shift() as PendingOpen;
     try {
-      await hook(id);
+      await hook(id, url);
     } catch (error) {
       log.failure("Opening a tapped alert failed: ", error);
     }
@@ -38,12 +42,12 @@ export async function setAlertPageReady(isReady: boolean): Promise<void> {
 }
 
 /** Opens the alert in the portal page now when it can, else in the next page that can. */
-export async function openAlertWhenShown(id: number): Promise<void> {
+export async function openAlertWhenShown(id: number, url = ""): Promise<void> {
   if (hook && ready && pending.length === 0) {
-    await hook(id);
+    await hook(id, url);
     return;
   }
-  pending.push(id);
+  pending.push({ id, url });
   await setAlertPageReady(ready);
 }
 
@@ -53,7 +57,7 @@ export function dropPendingOpens(): void {
 }
 
 export function pendingOpens(): readonly number[] {
-  return pending;
+  return pending.map(({ id }) => id);
 }
 
 registerReset(() => {

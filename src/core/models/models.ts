@@ -8,6 +8,8 @@ export class TavoAlert {
     readonly title: string,
     readonly body: string,
     readonly eventKey: string,
+    /** Where the portal shows the alert: an address on its origin, or "" for none. */
+    readonly url: string = "",
   ) {
     Object.freeze(this);
   }
@@ -30,6 +32,7 @@ export class TavoAlert {
       textOrEmpty(member(object, "title")),
       textOrEmpty(member(object, "body")),
       key,
+      textOrEmpty(member(object, "url")),
     );
   }
 }

@@ -1,4 +1,5 @@
 import {
+  alertPageAddress,
   isPortalOrigin,
   isSignInPage,
   loginPage,
@@ -116,7 +117,7 @@ export class PortalScreenState {
     // A remount of the same page (React's strict mode) keeps its one controller.
     if (this.controller) return;
     this.announcer.arrived();
-    setOnOpenAlert((id) => this.openAlert(id));
+    setOnOpenAlert((id, url) => this.openAlert(id, url));
     this.controller = this.buildController();
     runDetached("Portal start-up", () => this.bootstrapWebView());
     this.redraw();
@@ -420,8 +421,11 @@ export class PortalScreenState {
     });
   }
 
-  /** Marks an alert read in the page's own session and refreshes its bell. */
-  async openAlert(id: number): Promise<void> {
+  /**
+   * Marks an alert read in the page's own session and refreshes its bell, then shows the
+   * alert's page when the portal gave one on its own origin.
+   */
+  async openAlert(id: number, url = ""): Promise<void> {
     if (!Number.isSafeInteger(id)) {
       throw new RangeError(`Not an alert id: ${id}`);
     }
@@ -432,6 +436,13 @@ export class PortalScreenState {
         id.toFixed(0) +
         ");",
     );
+    if (url === "") return;
+    const address = alertPageAddress(url);
+    if (address === null) {
+      log.line(`Alert page refused, not on the portal: ${url}`);
+      return;
+    }
+    if (this.shown) await controller.loadRequest(address);
   }
 
   async handleBack(): Promise<void> {

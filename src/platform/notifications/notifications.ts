@@ -25,6 +25,8 @@ export type LocalNotification = {
   readonly payload: string;
   /** The user the notification is for (0: not known), as `user_id` of the tap's data. */
   readonly user: number;
+  /** Where the portal shows the alert ("" for none), as `url` of the tap's data. */
+  readonly url?: string;
   readonly channelId: string;
   readonly priority: "max";
   /** The count shown with the notification and on the launcher badge. */
@@ -57,12 +59,15 @@ export type NotificationTap = {
 
 /** What a notification shown by the app hands back when it is tapped. */
 export function notificationData(
-  notification: Pick<LocalNotification, "payload" | "user">,
+  notification: Pick<LocalNotification, "payload" | "user" | "url">,
 ): Record<string, string> {
-  return {
+  const data: Record<string, string> = {
     payload: notification.payload,
     user_id: notification.user.toFixed(0),
   };
+  if (notification.url !== undefined && notification.url !== "")
+    data.url = notification.url;
+  return data;
 }
 
 /** Called for each tap on one of the app's notifications that reaches the running app. */

@@ -53,6 +53,50 @@ beforeEach(async () => {
 
 afterEach(() => jest.restoreAllMocks());
 
+describe("a tap on an alert with the address of its page", () => {
+  let addresses: [number, string][];
+
+  async function showPage(): Promise<void> {
+    addresses = [];
+    setOnOpenAlert((id, url) => {
+      addresses.push([id, url]);
+      return Promise.resolve();
+    });
+    await setAlertPageReady(true);
+  }
+
+  it.each<[string, string]>([
+    ["a relative address", "/alerts/42.html"],
+    ["none", ""],
+  ])(
+    "hands the portal page the alert's address, %s, once the page can show it",
+    async (_case, url) => {
+      await AlertSound.play(new TavoAlert(42, "Trip", "", "", url), 1, {
+        user: 7,
+      });
+      const [shown] = [...fakes.notifications.shown.keys()];
+      fakes.notifications.launchByTap(shown ?? "");
+      startProcess();
+      await AlertSound.init();
+      await settle();
+      await showPage();
+      expect(addresses).toEqual([[42, url]]);
+    },
+  );
+
+  it("takes the address of a push the system showed from the push's data", async () => {
+    await showPage();
+    await AlertSound.init();
+    fakes.notifications.systemShow("0:1", "Trip", {
+      notification_id: "42",
+      url: "/alerts/42.html",
+      "google.message_id": "0:1",
+    });
+    await fakes.notifications.tapSystemShown("0:1");
+    expect(addresses).toEqual([[42, "/alerts/42.html"]]);
+  });
+});
+
 describe("a tap on an alert notification", () => {
   it("that starts the app is read once at start and opens once the portal page can", async () => {
     const identifier = await ring(42, 7);

@@ -60,8 +60,17 @@ describe("TavoAlert.fromJson", () => {
       title,
       body,
       eventKey,
+      url: "",
       dedupeKey,
     });
+  });
+
+  it.each([
+    ['{"id": 1, "url": "/alerts/1.html"}', "/alerts/1.html"],
+    ['{"id": 1, "url": null}', ""],
+    ['{"id": 1, "url": 7}', "7"],
+  ])("reads the alert's address from %s as it is", (json, url) => {
+    expect(alertFrom(json).url).toBe(url);
   });
 
   it("is immutable", () => {

@@ -958,6 +958,12 @@ const twoUserStep: fc.Arbitrary<TwoUserStep> = fc.oneof(
 );
 
 type UserAlert = { user: User; id: number; key: string; eventKey: string };
+
+/** An alert's page: on the portal, on another origin, or none, by its id. */
+const urlOf = (a: Pick<UserAlert, "user" | "id">) =>
+  ["", `/alerts/${a.user}/${a.id}.html`, `https://other.example/${a.id}`][
+    a.id % 3
+  ] ?? "";
 /** A tap the app must act on once: mark its alert read and open it in a portal page. */
 type DueTap = { user: number; id: number };
 
@@ -1073,8 +1079,11 @@ class TwoUserWorld {
     // A new page's intake has seen no reply yet.
     this.intake = createAlertIntake({ screen });
     this.polledSinceSignIn = false;
-    setOnOpenAlert(async (id) => {
-      this.opened.push({ user: await this.appUser(), id });
+    setOnOpenAlert(async (id, url) => {
+      const user = await this.appUser();
+      // The page is handed the alert's own address, as its feed element or push gave it.
+      expect([id, url]).toEqual([id, urlOf({ user: user as User, id })]);
+      this.opened.push({ user, id });
     });
     await this.inject();
   }
@@ -1096,6 +1105,8 @@ class TwoUserWorld {
 
   private message(a: UserAlert, named: boolean): PushMessage {
     const data: Record<string, string> = { notification_id: String(a.id) };
+    const url = urlOf(a);
+    if (url !== "") data.url = url;
     if (a.eventKey !== "") data.event_key = a.eventKey;
     if (named) data.user_id = String(a.user);
     return { data, notification: { title: titleOf(a), body: "" } };
@@ -1311,6 +1322,7 @@ class TwoUserWorld {
           title: titleOf(a),
           body: "",
           event_key: a.eventKey === "" ? null : a.eventKey,
+          ...(urlOf(a) !== "" ? { url: urlOf(a) } : {}),
           read_at: this.unread.has(`${user}|${a.id}`) ? null : "2026-03-01",
         })),
         since_id: since,

@@ -386,14 +386,14 @@ describe("open-alert hook", () => {
   it("runs __tavoOpenAlert in the portal page shown", async () => {
     const { controller } = open();
     await show(controller, HOME);
-    await onOpenAlert()?.(12);
+    await onOpenAlert()?.(12, "");
     expect(controller.scripts.at(-1)).toBe(OPEN_12);
   });
 
   it("runs nothing while another origin is shown", async () => {
     const { controller } = open();
     await show(controller, OTHER);
-    await onOpenAlert()?.(12);
+    await onOpenAlert()?.(12, "");
     expect(controller.scripts).toEqual([]);
   });
 
@@ -402,16 +402,62 @@ describe("open-alert hook", () => {
     first.state.dispose();
     const second = open();
     await show(second.controller, HOME);
-    await onOpenAlert()?.(12);
+    await onOpenAlert()?.(12, "");
     expect(second.controller.scripts.at(-1)).toBe(OPEN_12);
     expect(first.controller.scripts).toEqual([]);
+  });
+
+  it.each<[string, string, string | null]>([
+    [
+      "a relative address",
+      "/alerts/12.html?from=app",
+      `${PORTAL}/alerts/12.html?from=app`,
+    ],
+    [
+      "an absolute one on the portal",
+      `${PORTAL}/alerts/12`,
+      `${PORTAL}/alerts/12`,
+    ],
+    ["another origin", "https://other.example/alerts/12", null],
+    [
+      "the portal's host over http",
+      "http://portal.school.test/alerts/12",
+      null,
+    ],
+    ["a script address", "javascript:alert(1)", null],
+    ["an address of another scheme", "intent://alerts/12", null],
+  ])(
+    "marks the alert read, then shows %s only on the portal's origin",
+    async (_case, url, loaded) => {
+      const { controller } = open();
+      await show(controller, HOME);
+      const before = controller.loads.length;
+      await onOpenAlert()?.(12, url);
+      expect(controller.scripts.at(-1)).toBe(OPEN_12);
+      expect(controller.loads.slice(before)).toEqual(
+        loaded === null ? [] : [loaded],
+      );
+      expect(fakes.log.lines).toEqual(
+        loaded === null
+          ? [`Alert page refused, not on the portal: ${url}`]
+          : [],
+      );
+    },
+  );
+
+  it("loads nothing for an alert without an address", async () => {
+    const { controller } = open();
+    await show(controller, HOME);
+    const before = controller.loads.length;
+    await onOpenAlert()?.(12, "");
+    expect(controller.loads.slice(before)).toEqual([]);
   });
 
   it("passes a failure of the script to the caller", async () => {
     const { controller } = open();
     await show(controller, HOME);
     controller.failScripts = new Error("page gone");
-    await expect(onOpenAlert()?.(12)).rejects.toThrow("page gone");
+    await expect(onOpenAlert()?.(12, "")).rejects.toThrow("page gone");
   });
 });
 
