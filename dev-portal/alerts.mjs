@@ -36,12 +36,18 @@ export function alertFields(input) {
   return { title, body, event_key, type, read };
 }
 
+/** Where the portal shows alert `id`: a page of its own, on the portal's origin. */
+export const ALERT_PAGE = "/portal/alert.html";
+/** @param {number} id */
+export const alertPageUrl = (id) => `${ALERT_PAGE}?id=${id}`;
+
 /** @param {Alert} a */
 export const feedItem = (a) => ({
   id: a.id,
   title: a.title,
   body: a.body,
   event_key: a.event_key,
+  url: alertPageUrl(a.id),
   type: a.type,
   created_at: a.created_at,
   read_at: a.read_at,

@@ -97,6 +97,26 @@ ${FOLLOW_THE_BELL}`,
   });
 }
 
+/**
+ * The page an alert's `url` leads to: the alert itself, or a plain line when it is no alert
+ * of the user's.
+ * @param {number} unread
+ * @param {ListedAlert | undefined} alert
+ */
+export function alertPage(unread, alert) {
+  const content = alert
+    ? `<h1>${escapeHtml(alert.title)}</h1>
+<p>${alert.body === "" ? "" : escapeHtml(alert.body)}</p>
+<p class="alert-state">${alert.read_at === null ? "Unread" : "Read"}</p>`
+    : "<h1>Alert not found</h1>\n<p>There is no such alert for you.</p>";
+  return layout({
+    title: alert ? alert.title : "Alert not found",
+    header: portalHeader(unread),
+    content: `${content}
+<p><a href="/portal/home.html">Home</a></p>`,
+  });
+}
+
 /** @param {number} unread */
 export function page2(unread) {
   return layout({

@@ -6,11 +6,14 @@ import { loginPage } from "./pages.mjs";
 /**
  * @typedef {"ids_as_text" | "newest_first" | "no_unread_count" | "html_when_refused"
  *   | "user_id_as_text" | "other_users_alerts" | "empty_mark_read_ignored"
- *   | "refresh_for_redirect"} Reshape
+ *   | "refresh_for_redirect" | "urls_elsewhere"} Reshape
  * @typedef {import("node:http").ServerResponse} Res
  * @typedef {Record<string, string | string[] | number>} Headers
  * @typedef {{ status: number, headers: Headers, body: Buffer }} Reply
  */
+
+/** Where `urls_elsewhere` moves the alerts' pages. */
+const OTHER_SITE = "https://alerts.other.example";
 
 /** @type {readonly Reshape[]} */
 export const RESHAPES = Object.freeze([
@@ -31,6 +34,8 @@ export const RESHAPES = Object.freeze([
   // A redirect (a sign-in's, say) sent as a page that moves on with a meta refresh, its
   // cookies kept.
   "refresh_for_redirect",
+  // The feed's alert pages on another site than the portal.
+  "urls_elsewhere",
 ]);
 
 // Reshapes that the handler honours itself, as they change what it does, not how it writes.
@@ -112,6 +117,16 @@ const REWRITES = {
           (/** @type {Record<string, unknown>} */ a) =>
             a !== null && typeof a === "object"
               ? { ...a, id: String(a.id) }
+              : a,
+        );
+    }),
+  urls_elsewhere: (reply) =>
+    changeJson(reply, (value) => {
+      if (Array.isArray(value.data))
+        value.data = value.data.map(
+          (/** @type {Record<string, unknown>} */ a) =>
+            a !== null && typeof a === "object" && typeof a.url === "string"
+              ? { ...a, url: new URL(a.url, OTHER_SITE).href }
               : a,
         );
     }),

@@ -9,6 +9,7 @@ import {
   sendJson,
   siblingOrigin,
 } from "./http_util.mjs";
+import { ALERT_PAGE } from "./alerts.mjs";
 import { framesPage } from "./hostile_pages.mjs";
 import { reshapeOf } from "./reply_rewrite.mjs";
 import { linksPage, reportPdf } from "./links_page.mjs";
@@ -23,6 +24,7 @@ import {
 } from "./single_page.mjs";
 import {
   alertList,
+  alertPage,
   homePage,
   loginPage,
   noBellPage,
@@ -202,6 +204,19 @@ export const webRoutes = routeTable([
           alertList(ctx.state.feedFor(user.id, 0).data.slice().reverse()),
         ),
       ),
+    },
+  ],
+  [
+    ALERT_PAGE,
+    {
+      GET: portalPage((ctx, req, res, user) => {
+        const id = sinceIdOf(
+          new URL(req.url ?? "/", "http://portal").searchParams.get("id"),
+        );
+        const { data, unread_count } = ctx.state.feedFor(user.id, 0);
+        const alert = data.find((a) => a.id === id);
+        sendHtml(res, 200, alertPage(unread_count, alert));
+      }),
     },
   ],
   [

@@ -181,6 +181,26 @@ describe("portal pages", () => {
     ).toBe(302);
   });
 
+  it("shows each alert on the page its url names, to its own user only", async () => {
+    const mine = server.state.raiseAlert({
+      user_id: 31,
+      title: "<b>Trip</b>",
+      body: "Coach at 8 & kit",
+    });
+    const theirs = server.state.raiseAlert({ user_id: 32, title: "Not yours" });
+    const cookie = await signIn(origin);
+    const page = async (id: number) =>
+      (
+        await getWithCookie(origin, `/portal/alert.html?id=${id}`, cookie)
+      ).text();
+    const html = await page(mine.id);
+    expect(html).toContain("<h1>&lt;b&gt;Trip&lt;/b&gt;</h1>");
+    expect(html).toContain("Coach at 8 &amp; kit");
+    expect(html).toContain('id="tavo-alert-bell"');
+    expect(await page(theirs.id)).toContain("Alert not found");
+    expect(await page(theirs.id)).not.toContain("Not yours");
+  });
+
   it.each([
     ["/portal/page2.html", true],
     ["/portal/scan.html", true],

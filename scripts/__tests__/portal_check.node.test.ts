@@ -223,6 +223,12 @@ describe("portal:check against the dev portal", () => {
       /ids are newest first \(\d+, \d+, \d+\)/,
     ],
     [
+      "alert pages on another site",
+      [{ path: FEED, kind: "reshape", reshape: "urls_elsewhere" }],
+      "feed_urls",
+      /url "https:\/\/alerts\.other\.example\/portal\/alert\.html\?id=\d+" is not on http:\/\/127\.0\.0\.1:\d+/,
+    ],
+    [
       "a feed without its count",
       [{ path: FEED, kind: "reshape", reshape: "no_unread_count" }],
       "feed_count",

@@ -48,6 +48,7 @@ export const CHECKS = /** @type {const} */ ({
   feed_count: "unread_count: a JSON integer that covers the unread alerts",
   feed_read_at: "read_at: null while unread, a text once read",
   feed_event_keys: "event_key: a text or null, each key once",
+  feed_urls: "url: an alert's page on the portal's own origin (optional)",
   feed_session: "Session token, user id and enrolment in the feed",
   feed_signed_out: "Alert feed for an expired session",
   feed_own_alerts: "The feed holds only the signed-in user's alerts",
@@ -188,6 +189,7 @@ export function ownerOf(p) {
   if (member === "id" && path !== "") return "feed_ids";
   if (member === "read_at") return "feed_read_at";
   if (member === "event_key") return "feed_event_keys";
+  if (member === "url") return "feed_urls";
   const top = /^\/([^/]+)/.exec(path)?.[1] ?? missing;
   if (top === "unread_count") return "feed_count";
   if (["push_token", "user_id", "biometric"].includes(top))

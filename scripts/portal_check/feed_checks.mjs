@@ -317,6 +317,37 @@ export async function checkFeed(run) {
       );
   }
 
+  // The alerts' pages: the app loads only an address on the portal's own origin.
+  if (!first) noFeed("feed_urls", noFeedWhy);
+  else if (
+    !ownedProblems(
+      "feed_urls",
+      "Send url as a text: the address of the alert's page on the portal, or leave it out.",
+    )
+  ) {
+    const urls = (Array.isArray(first.value.data) ? first.value.data : [])
+      .map((a) => memberOf(a, "url"))
+      .filter((u) => u !== undefined && u !== null);
+    const elsewhere = urls.find((u) => !onPortalOrigin(u, client.origin));
+    if (elsewhere !== undefined)
+      report(
+        "feed_urls",
+        "fail",
+        `url ${JSON.stringify(elsewhere)} is not on ${client.origin}: the app never loads it, and a tap only marks the alert read`,
+        {
+          fix: "Give url as a path (/alerts/811) or an https address on the portal's own origin; show other sites' pages from a link on that page.",
+        },
+      );
+    else
+      report(
+        "feed_urls",
+        "pass",
+        urls.length > 0
+          ? `${urls.length} alert page(s), all on the portal`
+          : "no url: a tap marks the alert read and opens nothing",
+      );
+  }
+
   // Token, user, enrolment. The later checks read the token and the user id as leniently
   // as the app does, so that a wrong type here does not hide their own faults.
   if (first) run.token ||= appText(first.value.push_token);
@@ -411,4 +442,23 @@ export async function checkFeed(run) {
       "an HTML page on both addresses: the page script posts nothing and the app changes nothing",
     );
   });
+}
+
+/**
+ * Whether the app would load `url` for an alert: an http(s) address on `origin`, absolute or
+ * relative to it.
+ * @param {unknown} url
+ * @param {string} origin
+ */
+function onPortalOrigin(url, origin) {
+  if (typeof url !== "string" || url === "") return false;
+  try {
+    const address = new URL(url, origin);
+    return (
+      (address.protocol === "https:" || address.protocol === "http:") &&
+      address.origin === new URL(origin).origin
+    );
+  } catch {
+    return false;
+  }
 }

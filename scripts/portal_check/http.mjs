@@ -299,6 +299,7 @@ export function createClient({ origin, timeoutMs, maxRequests, decodingOf }) {
   }
 
   return {
+    origin,
     request,
     follow,
     replies,
