@@ -19,6 +19,7 @@ import { BiometricGate } from "../../services/biometric_gate";
 import { FcmService } from "../../services/fcm_service";
 import { claimAllShown } from "../../services/shown_claim";
 import type { UserEntry } from "../../services/user_state";
+import { POLLER_STATUS } from "./alert_poller";
 
 export type IntakeSound = {
   /** Applies a feed reply's count to the notifications of alerts up to `reachedUpTo`. */
@@ -42,6 +43,11 @@ export type IntakeScreen = {
   lastSeenId: number;
   /** Has the page's poller read the feed again from `since`, at once. */
   pollFrom?(since: number): void;
+  /**
+   * Whether the page's alert feed answers: false when its poller reports that its requests
+   * have failed for a while, true with each feed reply it posts.
+   */
+  feedAnswering?(answering: boolean): void;
 };
 
 type AlertIntakeParts = {
@@ -242,6 +248,14 @@ export function createAlertIntake({
 
   async function handle(text: string): Promise<void> {
     const { members, data } = readMessage(text);
+    // The poller's word on the feed itself; no feed reply has this member.
+    const status = member(members, POLLER_STATUS);
+    if (status !== undefined) {
+      if (isJsonObject(status) && member(status, "feed") === "failing")
+        screen.feedAnswering?.(false);
+      return;
+    }
+    screen.feedAnswering?.(true);
     if (isRefusal(members)) {
       await signOut();
       return;

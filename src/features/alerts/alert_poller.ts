@@ -6,6 +6,14 @@ import { MOBILE_API_PATH } from "../../core/mobile_api";
 export const FIRST_POLL_MS = 2_000;
 export const NEXT_POLL_MS = 12_000;
 
+/**
+ * The member of the poller's own word to the app on the feed, beside the feed replies it
+ * posts: {"tavo_poller": {"feed": "failing"}} once every feed request has failed (no reply, or
+ * a server error without JSON) for this many polls in a row while the browser is online.
+ */
+export const POLLER_STATUS = "tavo_poller";
+export const FAILED_POLLS_TO_REPORT = 3;
+
 const FEED = JSON.stringify(`${MOBILE_API_PATH}/session_alerts`);
 const FEED_HTML = JSON.stringify(`${MOBILE_API_PATH}/session_alerts.html`);
 const MARK_READ = JSON.stringify(`${MOBILE_API_PATH}/mark_read`);
@@ -29,6 +37,11 @@ export function alertPollerScript(since: number): string {
     if (window.__tavoAlertPoller) return;
     window.__tavoAlertPoller = true;
     var since = ${since.toFixed(0)};
+    // Polls in a row whose every feed request failed, counted from the last good reply: a
+    // failure that comes in after a later poll's good reply is older than it and not counted.
+    var failedPolls = 0;
+    var polls = 0;
+    var lastGoodPoll = 0;
     var feeds = [
       ${FEED},
       ${FEED_HTML}
@@ -134,6 +147,26 @@ export function alertPollerScript(since: number): string {
       }
     }
 
+    // Every address of \`poll\` failed: after enough such polls in a row while online, the app
+    // is told.
+    function pollFailed(poll) {
+      if (poll.number < lastGoodPoll) return;
+      // Offline, nothing answers: the phone says so itself, and the count starts over.
+      if (!poll.online) {
+        failedPolls = 0;
+        return;
+      }
+      failedPolls += 1;
+      if (failedPolls >= ${FAILED_POLLS_TO_REPORT}) {
+        post({ ${POLLER_STATUS}: { feed: "failing" } });
+      }
+    }
+
+    // No reply, or a server error's page: the feed did not answer.
+    function isFailure(status) {
+      return status === 0 || status >= 500;
+    }
+
     // The portal answers a session that ended with its sign-in page; a server error page
     // (5xx) or a missing address (404) says nothing of the session.
     function isSignInAnswer(status) {
@@ -142,13 +175,15 @@ export function alertPollerScript(since: number): string {
 
     // signedOut: an address before answered the sign-in page. When no address gives a
     // reply, the app is told that the session ended, as by the portal's own JSON refusal.
-    function tryFeed(index, signedOut) {
+    // answered: an address before gave a reply that was no failure of the feed.
+    function tryFeed(index, signedOut, answered, poll) {
       if (index >= feeds.length) {
         if (signedOut) post(${SIGNED_OUT});
+        if (!answered) pollFailed(poll);
         return;
       }
-      function next(signIn) {
-        tryFeed(index + 1, signedOut || signIn === true);
+      function next(signIn, failed) {
+        tryFeed(index + 1, signedOut || signIn === true, answered || !failed, poll);
       }
       // The reply tells the app which since it answers: one asked from another user's higher
       // id lacks this user's lower alerts, and the app must not take it for them.
@@ -167,10 +202,14 @@ export function alertPollerScript(since: number): string {
           })
           .then(function (answer) {
             var text = answer.text;
-            if (text === "") return next(false);
+            if (text === "") return next(false, isFailure(answer.status));
             // An HTML page such as a login redirect: try the next address.
-            if (text.charAt(0) === "<") return next(isSignInAnswer(answer.status));
+            if (text.charAt(0) === "<") {
+              return next(isSignInAnswer(answer.status), isFailure(answer.status));
+            }
             var result = JSON.parse(text);
+            if (poll.number > lastGoodPoll) lastGoodPoll = poll.number;
+            failedPolls = 0;
             if (!result) return;
             if (result.unread_count !== undefined) setBell(result.unread_count);
             if (typeof result === "object" && !Array.isArray(result)) result.since_id = asked;
@@ -178,16 +217,17 @@ export function alertPollerScript(since: number): string {
             advance(result.data);
           })
           .catch(function () {
-            next(false);
+            next(false, true);
           });
       } catch (e) {
-        next(false);
+        next(false, true);
       }
     }
 
     function tick() {
       try {
-        tryFeed(0, false);
+        polls += 1;
+        tryFeed(0, false, false, { number: polls, online: navigator.onLine !== false });
       } catch (e) {}
     }
 

@@ -8,6 +8,8 @@ export const PORTAL_TEXTS = {
   loaded: "Page loaded",
   /** Beside the progress bar while a first page is slow to come. */
   waiting: "Waiting for the portal to answer…",
+  /** At the top of the portal while its alert feed has stopped answering. */
+  alertsPaused: "Alerts paused: the portal's alert feed is not answering",
 } as const;
 
 /** A load that ends without another starting within this time has settled. */

@@ -71,6 +71,20 @@ export function PortalScreen({ initialUrl }: PortalScreenProps): ReactNode {
             />
           </View>
         ) : null}
+        {state.alertsPaused && state.failedUrl === null ? (
+          <View
+            style={[styles.paused, { backgroundColor: colors.surfaceVariant }]}
+            pointerEvents="none"
+          >
+            <Text
+              variant="bodySmall"
+              accessibilityRole="alert"
+              style={{ color: colors.onSurfaceVariant }}
+            >
+              {PORTAL_TEXTS.alertsPaused}
+            </Text>
+          </View>
+        ) : null}
         {state.waitingForPortal ? (
           // Said in words as well: a slow portal is not a blank app.
           <View style={styles.waiting} pointerEvents="none">
@@ -105,4 +119,13 @@ const styles = StyleSheet.create({
     alignItems: "center",
   },
   waitingText: { paddingHorizontal: 12, paddingVertical: 8 },
+  paused: {
+    position: "absolute",
+    top: 0,
+    left: 0,
+    right: 0,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    alignItems: "center",
+  },
 });

@@ -57,6 +57,12 @@ export class PortalScreenState {
   retryFailed = false;
   /** A first page (of the launch, or of a retry) has not shown for a while: the screen says so. */
   waitingForPortal = false;
+  /** The page's alert feed stopped answering while the phone is online: a line says so. */
+  alertsPaused = false;
+  /** The poller reported a failing feed, and no good reply has come since. */
+  private feedFailing = false;
+  /** False only while the phone knows it is offline. */
+  private online = true;
   private shown = false;
   /** The top-level load in progress, and whether it failed. */
   private loadUrl: string | null = null;
@@ -138,9 +144,25 @@ export class PortalScreenState {
   private listenForNetwork(): void {
     if (this.network || !networkPort.isSet()) return;
     this.network = networkPort.get().addListener((connected) => {
+      this.online = connected;
+      this.showAlertsPaused();
       if (connected && this.failedUrl !== null && !this.retrying)
         runDetached("Retry when back online", () => this.retry());
     });
+  }
+
+  /** The poller's word on the feed (false: failing), or a feed reply (true). */
+  feedAnswering(answering: boolean): void {
+    this.feedFailing = !answering;
+    this.showAlertsPaused();
+  }
+
+  /** Offline, the phone says so itself: the line is for a feed that fails while online. */
+  private showAlertsPaused(): void {
+    const paused = this.feedFailing && this.online;
+    if (paused === this.alertsPaused) return;
+    this.alertsPaused = paused;
+    if (this.shown) this.redraw();
   }
 
   buildController(): WebViewController {

@@ -159,6 +159,27 @@ describe("alert intake", () => {
     expect(sound.inBurst).toEqual([false, true, true, false]);
   });
 
+  it.each<[string, unknown, boolean[]]>([
+    [
+      "the poller's word that the feed fails",
+      { tavo_poller: { feed: "failing" } },
+      [false],
+    ],
+    ["another word of the poller", { tavo_poller: { feed: "other" } }, []],
+    ["a feed reply", { unread_count: 0, data: [] }, [true]],
+    ["a JSON refusal", { success: false, message: "Not logged in" }, [true]],
+  ])(
+    "tells the screen whether the feed answers on %s",
+    async (_case, message, told) => {
+      const { screen, sound, send } = intake(10);
+      const answering: boolean[] = [];
+      screen.feedAnswering = (value) => answering.push(value);
+      await send(message);
+      expect(answering).toEqual(told);
+      if (told[0] !== true) expect(sound.badges).toEqual([]);
+    },
+  );
+
   it("does not ring an event rung before, under a new id after a restart", async () => {
     const first = intake();
     await first.send({

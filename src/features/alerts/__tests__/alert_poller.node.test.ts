@@ -409,6 +409,104 @@ describe("the alert poller script", () => {
     ]);
   });
 
+  describe("a feed that stops answering", () => {
+    const FAILING = { tavo_poller: { feed: "failing" } };
+    const SIGNED_OUT = { success: false };
+    const SETTLED = { ...SENTINEL, since_id: 0 };
+    const down: Reply = { status: 503, type: "text/html", body: "<h1>Down" };
+    const signInPage: Reply = {
+      type: "text/html",
+      body: "<!doctype html><p>Log in",
+    };
+
+    /**
+     * Polls `replies.length` times, each poll's first address answering its entry (and the
+     * second `second` when asked), then once more with a plain reply; gives the `count` posts
+     * that come, sorted.
+     */
+    async function pollsOf(
+      page: Page,
+      replies: Reply[],
+      second: Reply,
+      count: number,
+    ) {
+      for (const reply of replies) portal.reply(FEED, reply);
+      for (let i = 0; i < replies.length; i += 1)
+        portal.reply(FEED_HTML, second);
+      await inject(page, 0);
+      for (let i = 1; i <= replies.length; i += 1) {
+        await page.clock.runFor(i === 1 ? 2000 : 12_000);
+        await portal.waitFor(FEED, i);
+      }
+      // Each poll's failure is handled once the page has it: the last poll's before the next.
+      await waitForPosts(page, count - 1);
+      portal.reply(FEED, json(SENTINEL));
+      await page.clock.runFor(12_000);
+      await waitForPosts(page, count);
+      return sorted(await posts(page));
+    }
+
+    const sorted = (values: unknown[]) =>
+      values.map((v) => JSON.stringify(v)).sort();
+
+    it.each<[string, Reply[], Reply, unknown[]]>([
+      ["two failed polls", [down, down], down, [SETTLED]],
+      [
+        "three polls of server errors",
+        [down, down, down],
+        down,
+        [FAILING, SETTLED],
+      ],
+      [
+        "four polls without a reply",
+        ["drop", "drop", "drop", "drop"],
+        "drop",
+        [FAILING, FAILING, SETTLED],
+      ],
+      [
+        "polls of a sign-in page, which is an answer",
+        [signInPage, signInPage, signInPage],
+        signInPage,
+        [SIGNED_OUT, SIGNED_OUT, SIGNED_OUT, SETTLED],
+      ],
+      [
+        "failed polls with a good reply between them",
+        [down, json({ data: [] }), down, down],
+        down,
+        [{ data: [], since_id: 0 }, SETTLED],
+      ],
+    ])(
+      "after %s, says what it must",
+      async (_case, replies, second, expected) => {
+        const page = await open();
+        expect(await pollsOf(page, replies, second, expected.length)).toEqual(
+          sorted(expected),
+        );
+        // Nothing more comes.
+        await settleWithSentinel(page, expected.length);
+        expect(await posts(page)).toHaveLength(expected.length + 1);
+      },
+    );
+
+    it("says nothing while the browser is offline", async () => {
+      const page = await open();
+      await page.context().setOffline(true);
+      await inject(page, 0);
+      for (let i = 1; i <= 4; i += 1)
+        await page.clock.runFor(i === 1 ? 2000 : 12_000);
+      await page.context().setOffline(false);
+      const before = (await posts(page)).length;
+      portal.reply(FEED, json(SENTINEL));
+      await page.clock.runFor(12_000);
+      await waitForPosts(page, before + 1);
+      // A poll may still have been on its way when the browser came back online.
+      const said = (await posts(page)).filter((p) =>
+        JSON.stringify(p).includes("tavo_poller"),
+      );
+      expect(said).toEqual([]);
+    });
+  });
+
   it("sends one mark-read with no ids for a click inside the bell, and the click goes on", async () => {
     const page = await open();
     portal.reply(MARK_READ, json({ unread_count: 0 }));

@@ -61,6 +61,29 @@ describe("portal screen", () => {
     expect(progressBar()).not.toBeNull();
   });
 
+  it("says at the top of the portal that alerts are paused while the feed fails, until its next reply", async () => {
+    const controller = await showPortal();
+    await act(() => controller.showPage(HOME));
+    const line = () =>
+      screen.queryByText(
+        "Alerts paused: the portal's alert feed is not answering",
+      );
+    expect(line()).toBeNull();
+    await act(async () => {
+      controller.post(
+        "TavoAlerts",
+        JSON.stringify({ tavo_poller: { feed: "failing" } }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    await waitFor(() => expect(line()).not.toBeNull());
+    await act(async () => {
+      controller.post("TavoAlerts", JSON.stringify({ data: [] }));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    await waitFor(() => expect(line()).toBeNull());
+  });
+
   it("steps back on the system back action, and leaves from the first page", async () => {
     const controller = await showPortal();
     await act(() => controller.showPage(LOGIN));

@@ -380,6 +380,44 @@ describe("channels", () => {
   });
 });
 
+describe("the line that alerts are paused", () => {
+  const FAILING = JSON.stringify({ tavo_poller: { feed: "failing" } });
+  const REPLY = JSON.stringify({ unread_count: 1, data: [] });
+
+  it("shows while the poller says the feed fails and the phone is online, and goes at the next reply", async () => {
+    const { state, controller, sound } = open();
+    await show(controller, HOME);
+    const seen: boolean[] = [];
+    const step = async (action: () => void) => {
+      action();
+      await settle();
+      seen.push(state.alertsPaused);
+    };
+    await step(() => controller.post("TavoAlerts", FAILING));
+    await step(() => fakes.network.change(false));
+    await step(() => fakes.network.change(true));
+    await step(() => controller.post("TavoAlerts", REPLY));
+    expect(seen).toEqual([true, false, true, false]);
+    // The poller's word is no feed reply: it applies no count.
+    expect(sound.badges).toEqual([1]);
+  });
+
+  it.each<[string, string]>([
+    ["a frame of another origin", OTHER],
+    ["a look-alike host", "https://portal.school.test.other.example/"],
+  ])("is neither raised nor cleared by %s", async (_, sender) => {
+    const { state, controller } = open();
+    await show(controller, HOME);
+    controller.post("TavoAlerts", FAILING, sender);
+    await settle();
+    expect(state.alertsPaused).toBe(false);
+    controller.post("TavoAlerts", FAILING);
+    controller.post("TavoAlerts", REPLY, sender);
+    await settle();
+    expect(state.alertsPaused).toBe(true);
+  });
+});
+
 describe("open-alert hook", () => {
   const OPEN_12 = "window.__tavoOpenAlert && window.__tavoOpenAlert(12);";
 
