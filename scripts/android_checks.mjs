@@ -61,7 +61,7 @@ export const checks = [
     },
   },
   {
-    what: "the web view patch is applied: one event per window, no view for a window without a tap, its hidden view destroyed on the main looper and its renderer loss handled; navigations carry their frame and tap",
+    what: "the web view patch is applied: one event per window, no view for a window without a tap, its hidden view destroyed on the main looper and its renderer loss handled; navigations carry their frame and tap, history entries whether a new document committed",
     test: ({ root }) => {
       const chrome = lib(root, `${WEBVIEW}RNCWebChromeClient.java`);
       const client = lib(root, `${WEBVIEW}RNCWebViewClient.java`);
@@ -91,7 +91,12 @@ export const checks = [
         client.includes(
           'event.putBoolean("isUserGesture", mRequestHasGesture);',
         ) &&
-        client.includes("mRequestHasGesture = request.hasGesture();")
+        client.includes("mRequestHasGesture = request.hasGesture();") &&
+        // A history entry says whether a new document committed: onPageStarted came first.
+        client.includes('event.putBoolean("isNewDocument", mNewDocument);') &&
+        /public void onPageStarted\([^)]*\) \{[^}]*mNewDocument = true;/.test(
+          client,
+        )
       );
     },
   },

@@ -56,6 +56,9 @@ const IOS = Platform.OS === "ios";
 /** A finish that the library's iOS history shim sends for a same-document step. */
 type ShimFinish = { navigationType?: string };
 
+/** What the patched Android view adds to a load start: whether a new document committed. */
+type HistoryEntry = { isNewDocument?: boolean };
+
 function sameButFragment(a: string | null, b: string): boolean {
   return a !== null && a.split("#")[0] === b.split("#")[0] && a !== b;
 }
@@ -226,6 +229,14 @@ export class NativeWebViewController
       failed.committed = true;
       return;
     }
+    // Android: a same-document step that loads (navigation.intercept, or Blink's progress for
+    // the step) starts no page load of its own, and gets no finish; a load running goes on.
+    if (
+      !IOS &&
+      loading &&
+      (nativeEvent as HistoryEntry).isNewDocument === false
+    )
+      return;
     if (this.serverError?.url === url && !this.serverError.committed)
       this.serverError.committed = true;
     else if (loading) this.serverError = null;

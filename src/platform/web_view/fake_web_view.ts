@@ -116,18 +116,15 @@ export class FakeWebViewController implements WebViewController {
   }
 
   /**
-   * A same-document navigation: a page start only while the document still loads (the view
-   * reports it as a start with the page incomplete), a finish only for a hash change.
+   * A same-document navigation: never a page start (the load still running goes on), a
+   * finish only for a hash change.
    */
   sameDocument(kind: "push" | "replace" | "hash", url: string): void {
     const from = this.history[this.index] ?? "";
     const document = this.documents[this.index] ?? (this.nextDocument += 1);
     if (kind === "replace" && this.index >= 0) this.history[this.index] = url;
     else this.push(url, document);
-    if (this.loading !== null) {
-      this.loading = url;
-      this.delegate?.onPageStarted(url);
-    }
+    if (this.loading !== null) this.loading = url;
     if (sameButFragment(from, url)) this.finish(url);
   }
 

@@ -33,6 +33,9 @@
 //   navigation itself carries it (WebResourceRequest.hasGesture: Blink's window.open passes
 //   the opener's activation to the navigation it opens with, and uses it up), and handles
 //   its own renderer loss; the view is destroyed on the main looper.
+// - [patch] the app's patch of RNCWebViewClient: onLoadingStart carries isNewDocument, true
+//   when onPageStarted came since the last history entry ([observer] posts it only for a
+//   new document, before its doUpdateVisitedHistory).
 // - [view] RNCWebView.java: injectedJavaScriptBeforeContentLoaded runs from onPageStarted,
 //   injectedJavaScript from onPageFinished (both through evaluateJavascript, in the main
 //   frame's document of that moment); page messages are posted to the UI thread again.
@@ -389,6 +392,8 @@ export abstract class ReplayEngineCore {
 export class AndroidWebView extends ReplayEngineCore {
   private isLoading = false;
   private loadProgress = 1;
+  /** RNCWebViewClient.mNewDocument [patch]. */
+  private newDocument = false;
   /** RNCWebViewClient.mLastLoadFailed [client]. */
   private lastLoadFailed = false;
   /** A navigation not committed yet, and a committed document still loading. */
@@ -745,14 +750,18 @@ export class AndroidWebView extends ReplayEngineCore {
     // in the document shown when the callback runs.
     this.post("onPageStarted", () => {
       this.lastLoadFailed = false;
+      this.newDocument = true;
       this.current.top.run(wrap(this.scripts().beforeContentLoaded));
     });
   }
 
   private postVisited(url: string): void {
-    this.post("doUpdateVisitedHistory", () =>
-      this.send("onLoadingStart", this.event(url)),
-    );
+    // [patch] the entry is a new document's when onPageStarted came since the last one.
+    this.post("doUpdateVisitedHistory", () => {
+      const isNewDocument = this.newDocument;
+      this.newDocument = false;
+      return this.send("onLoadingStart", { ...this.event(url), isNewDocument });
+    });
   }
 
   private postPageFinished(url: string): void {

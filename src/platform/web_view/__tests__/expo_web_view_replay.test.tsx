@@ -228,6 +228,17 @@ const SEQUENCES: Sequence[] = [
     ],
   },
   {
+    name: "navigation.intercept whose handler never settles",
+    android: true,
+    steps: [
+      engine((e) =>
+        androidOnly(e).sameDocument("push", `${PORTAL}/inbox`, {
+          loads: "pending",
+        }),
+      ),
+    ],
+  },
+  {
     name: "pushState with loading true",
     android: true,
     steps: [
