@@ -217,6 +217,8 @@ describe("windows, links and files", () => {
           expect(found).toContain(
             "[TAVO] Refused a tel: address opened without a tap",
           ),
+        // The opening step's own activation runs out first (5 s in Chromium).
+        45_000,
       );
       expect(appLines(lines)).not.toContain(
         "[TAVO] Handing a tel: link to the phone",
@@ -227,7 +229,7 @@ describe("windows, links and files", () => {
       });
       expect(cleared.ok).toBe(true);
     }
-  });
+  }, 90_000);
 
   it("refuses every other scheme and stays on the page", async () => {
     const { page, lines } = await openPortalPage(
