@@ -14,6 +14,7 @@ import { withIosBuild } from "./plugins/with_ios_build";
 import { withLightTheme } from "./plugins/with_light_theme";
 import { withPortalLinks } from "./plugins/with_portal_links";
 import { withPortalOrigin } from "./plugins/with_portal_origin";
+import { withPrivateAlerts } from "./plugins/with_private_alerts";
 import { withReleaseBuild } from "./plugins/with_release_build";
 
 const env = process.env as Record<string, string | undefined>;
@@ -70,6 +71,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       blockedPermissions: [
         "android.permission.SYSTEM_ALERT_WINDOW",
         "android.permission.READ_EXTERNAL_STORAGE",
+        // expo-notifications' receiver brings scheduled notifications back after a restart of
+        // the phone; the app schedules none.
+        "android.permission.RECEIVE_BOOT_COMPLETED",
       ],
     },
     web: {
@@ -86,7 +90,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         "expo-camera",
         {
           cameraPermission:
-            "TAVO uses the camera for face unlock and the portal's scanning pages.",
+            "TAVO uses the camera for face unlock, which sends the photo of your face to your school's server to be matched, and for the portal's scanning pages.",
           microphonePermission:
             "TAVO lets the portal's pages use the microphone.",
           recordAudioAndroid: true,
@@ -123,5 +127,5 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     ),
     fixed.android,
   );
-  return withIosBuild(android, fixed.ios);
+  return withIosBuild(withPrivateAlerts(android), fixed.ios);
 };

@@ -38,10 +38,22 @@ fi
 "$NODE_BINARY" "$PROJECT_DIR/../${RELEASE_CHECK}" "$PROJECT_DIR/.."
 `;
 
+const DEBUG_NETWORKING_PHASE = "[TAVO] Allow local networking in Debug";
+
+// Debug builds load their bundle from the dev server on the local network; a release has no
+// use for local networking, so the built Info.plist of a Debug build alone gets it.
+const DEBUG_NETWORKING_SCRIPT = `if [[ "$CONFIGURATION" != *Debug* ]]; then
+  exit 0
+fi
+PLIST="$TARGET_BUILD_DIR/$INFOPLIST_PATH"
+/usr/libexec/PlistBuddy -c "Delete :NSAppTransportSecurity:NSAllowsLocalNetworking" "$PLIST" 2>/dev/null || true
+/usr/libexec/PlistBuddy -c "Add :NSAppTransportSecurity:NSAllowsLocalNetworking bool true" "$PLIST"
+`;
+
 /**
  * App Transport Security: no arbitrary loads anywhere (the web view and media included); a
  * local http dev portal is the one host allowed without TLS. The template's local networking
- * stays for the dev server that debug builds load their bundle from.
+ * goes: a Debug build's phase adds it for the dev server it loads its bundle from.
  * @param {InfoPlist} infoPlist
  * @param {string} origin
  * @returns {InfoPlist}
@@ -54,6 +66,7 @@ function setTransportSecurity(infoPlist, origin) {
       ? { ...current }
       : {};
   ats.NSAllowsArbitraryLoads = false;
+  delete ats.NSAllowsLocalNetworking;
   delete ats.NSAllowsArbitraryLoadsInWebContent;
   delete ats.NSAllowsArbitraryLoadsForMedia;
   delete ats.NSExceptionDomains;
@@ -99,32 +112,63 @@ function setApsEnvironment(project, target) {
 }
 
 /**
- * The release check runs first in the app target, before anything is compiled.
+ * Adds a script phase to the app target once, first or last among its phases.
  * @param {XcodeProject} project
  * @param {AppTarget} app
+ * @param {{ name: string, script: string, first: boolean, inputPaths?: string[] }} phase
  */
-function addReleasePhase(project, { uuid: targetUuid, target }) {
+function addScriptPhase(project, { uuid: targetUuid, target }, phase) {
   const phases = project.hash.project.objects.PBXShellScriptBuildPhase ?? {};
   const present = Object.values(phases).some(
-    (phase) => typeof phase === "object" && phase.name === `"${RELEASE_PHASE}"`,
+    (p) => typeof p === "object" && p.name === `"${phase.name}"`,
   );
   if (present) return;
   const { uuid } = project.addBuildPhase(
     [],
     "PBXShellScriptBuildPhase",
-    RELEASE_PHASE,
+    phase.name,
     targetUuid,
     // The project file keeps a script as one quoted line; the library escapes only the quotes.
     {
       shellPath: "/bin/sh",
-      shellScript: RELEASE_PHASE_SCRIPT.replace(/\n/g, "\\n"),
+      shellScript: phase.script.replace(/\n/g, "\\n"),
+      inputPaths: phase.inputPaths,
     },
   );
+  if (!phase.first) return;
   const list = target.buildPhases;
   const i = list.findIndex(
     (/** @type {{ value: string }} */ p) => p.value === uuid,
   );
   list.unshift(...list.splice(i, 1));
+}
+
+/**
+ * The release check runs first in the app target, before anything is compiled.
+ * @param {XcodeProject} project
+ * @param {AppTarget} app
+ */
+function addReleasePhase(project, app) {
+  addScriptPhase(project, app, {
+    name: RELEASE_PHASE,
+    script: RELEASE_PHASE_SCRIPT,
+    first: true,
+  });
+}
+
+/**
+ * Local networking for a Debug build, last among the phases: the built Info.plist, its input,
+ * is in place by then.
+ * @param {XcodeProject} project
+ * @param {AppTarget} app
+ */
+function addDebugNetworkingPhase(project, app) {
+  addScriptPhase(project, app, {
+    name: DEBUG_NETWORKING_PHASE,
+    script: DEBUG_NETWORKING_SCRIPT,
+    first: false,
+    inputPaths: ['"$(TARGET_BUILD_DIR)/$(INFOPLIST_PATH)"'],
+  });
 }
 
 /**
@@ -160,6 +204,7 @@ const withIosBuild = (config, setting) => {
     });
     setApsEnvironment(cfg.modResults, app.target);
     addReleasePhase(cfg.modResults, app);
+    addDebugNetworkingPhase(cfg.modResults, app);
     return cfg;
   });
   return withDangerousMod(config, [
@@ -182,4 +227,5 @@ module.exports = {
   APS_SETTING,
   RELEASE_PHASE,
   RELEASE_CHECK,
+  DEBUG_NETWORKING_PHASE,
 };

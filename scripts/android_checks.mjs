@@ -226,6 +226,68 @@ export const checks = [
       ),
   },
   {
+    what: "Firebase messaging stores no pushes (messaging_max_stored_notifications 0 in firebase.json), and clears what it stored",
+    test: ({ root }) => {
+      const store = lib(
+        root,
+        "@react-native-firebase/messaging/android/src/main/java/io/invertase/firebase/messaging/ReactNativeFirebaseMessagingStoreImpl.java",
+      );
+      return (
+        JSON.parse(readFileSync(join(root, "firebase.json"), "utf8"))[
+          "react-native"
+        ].messaging_max_stored_notifications === 0 &&
+        store.includes(
+          'KEY_MAX_STORED_NOTIFICATIONS = "messaging_max_stored_notifications"',
+        ) &&
+        store.includes("json.contains(KEY_MAX_STORED_NOTIFICATIONS)") &&
+        /if \(limit <= 0\) \{\s*return;/.test(store)
+      );
+    },
+  },
+  {
+    what: 'the lock screen shows each alert as "New school alert" (its public version), in full once unlocked',
+    test: ({ read, root }) => {
+      const builder = lib(
+        root,
+        "expo-notifications/android/src/main/java/expo/modules/notifications/notifications/presentation/builders/ExpoNotificationBuilder.kt",
+      );
+      return (
+        read("app/src/main/res/values/strings.xml").includes(
+          '<string name="tavo_public_notification_title">New school alert</string>',
+        ) &&
+        builder.includes('"tavo_public_notification_title", "string"') &&
+        builder.includes("builder.setPublicVersion(") &&
+        builder.includes("applyPublicVersion(builder)")
+      );
+    },
+  },
+  {
+    what: "ML Kit's barcode_ui download (expo-camera's meta-data) is left out of the merged manifest",
+    test: ({ manifest, root }) =>
+      lib(root, "expo-camera/android/src/main/AndroidManifest.xml").includes(
+        'android:value="barcode_ui"',
+      ) &&
+      manifest.includes(
+        '<meta-data android:name="com.google.mlkit.vision.DEPENDENCIES" tools:node="remove"/>',
+      ),
+  },
+  {
+    what: "no URL scheme of the app's own: the launcher's is the one intent filter of the main activity",
+    test: ({ manifest }) => {
+      const activity =
+        /<activity android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(
+          manifest,
+        )?.[0] ?? "";
+      const filters =
+        activity.match(/<intent-filter>[\s\S]*?<\/intent-filter>/g) ?? [];
+      return (
+        filters.length === 1 &&
+        filters[0].includes("android.intent.category.LAUNCHER") &&
+        !activity.includes("android:scheme=")
+      );
+    },
+  },
+  {
     what: "notifications keep the launcher icon as their small icon",
     test: ({ manifest }) =>
       !manifest.includes(

@@ -308,12 +308,13 @@ export const checks = [
     },
   },
   {
-    what: "least permissions: the merged manifest keeps only what the app uses, storage for downloads up to Android 9",
+    what: "least permissions: the merged manifest keeps only what the app uses (no boot receiver's RECEIVE_BOOT_COMPLETED: nothing is scheduled), storage for downloads up to Android 9",
     test: ({ manifest, root }) => {
       const merged = mergedPermissions(manifest, nativeLibraryDirs(root));
       const blocked = [
         "android.permission.SYSTEM_ALERT_WINDOW",
         "android.permission.READ_EXTERNAL_STORAGE",
+        "android.permission.RECEIVE_BOOT_COMPLETED",
       ];
       const write =
         merged.get("android.permission.WRITE_EXTERNAL_STORAGE") ?? "";

@@ -93,6 +93,21 @@ try {
       ats.NSExceptionDomains === undefined,
   );
 
+  check(
+    "the camera text says that the face photo goes to the school's server for the match",
+    /face unlock, which sends the photo of your face to your school's server to be matched/.test(
+      info.NSCameraUsageDescription ?? "",
+    ),
+  );
+  check(
+    "no URL scheme: the app opens no links of its own (CFBundleURLTypes left out)",
+    info.CFBundleURLTypes === undefined,
+  );
+  check(
+    "no local networking in the project's Info.plist (a Release build has none)",
+    ats.NSAllowsLocalNetworking === undefined,
+  );
+
   const entitlements = plist.parse(read("TAVO/TAVO.entitlements"));
   const project = xcode.project(join(ios, "TAVO.xcodeproj/project.pbxproj"));
   project.parseSync();
@@ -187,6 +202,29 @@ try {
     "an Xcode build naming another origin stops, naming TAVO_PORTAL_ORIGIN",
     other.status !== 0 &&
       other.stderr.includes(`TAVO_PORTAL_ORIGIN: is ${OTHER}`),
+  );
+
+  const debugNetworking = Object.values(
+    project.hash.project.objects.PBXShellScriptBuildPhase,
+  ).find(
+    (p) =>
+      typeof p === "object" &&
+      unquote(p.name) === "[TAVO] Allow local networking in Debug",
+  );
+  const debugScript = String(unquote(debugNetworking?.shellScript) ?? "");
+  check(
+    "a Debug build alone adds local networking for the dev server, to its built Info.plist, after the plist is in place",
+    app.target.buildPhases.at(-1)?.comment ===
+      "[TAVO] Allow local networking in Debug" &&
+      debugScript.startsWith(
+        'if [[ "$CONFIGURATION" != *Debug* ]]; then\n  exit 0\nfi',
+      ) &&
+      debugScript.includes(
+        "Add :NSAppTransportSecurity:NSAllowsLocalNetworking bool true",
+      ) &&
+      (debugNetworking?.inputPaths ?? []).some((path) =>
+        String(path).includes("$(TARGET_BUILD_DIR)/$(INFOPLIST_PATH)"),
+      ),
   );
 
   const phase = Object.values(

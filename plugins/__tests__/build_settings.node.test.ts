@@ -217,11 +217,11 @@ describe("App Transport Security", () => {
     },
   };
 
-  it("allows no arbitrary loads and no exception for an https portal", () => {
+  it("allows no arbitrary loads, no exception and no local networking (a Debug build's phase adds it) for an https portal", () => {
     expect(
       setTransportSecurity(template, "https://portal.school.example")
         .NSAppTransportSecurity,
-    ).toEqual({ NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true });
+    ).toEqual({ NSAllowsArbitraryLoads: false });
   });
 
   it.each([
@@ -232,7 +232,6 @@ describe("App Transport Security", () => {
       setTransportSecurity(template, origin).NSAppTransportSecurity,
     ).toEqual({
       NSAllowsArbitraryLoads: false,
-      NSAllowsLocalNetworking: true,
       NSExceptionDomains: {
         [host]: { NSExceptionAllowsInsecureHTTPLoads: true },
       },

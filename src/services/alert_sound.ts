@@ -25,6 +25,7 @@ export const ALERT_CHANNEL: AlertChannel = {
   vibration: true,
   lights: false,
   audioUsage: "notification",
+  lockScreen: "private",
 };
 
 const ID_RANGE = 2_000_000_000;

@@ -4,6 +4,7 @@ import {
   AndroidAudioUsage,
   AndroidImportance,
   AndroidNotificationPriority,
+  AndroidNotificationVisibility,
 } from "expo-notifications";
 import { Platform } from "react-native";
 
@@ -18,6 +19,7 @@ import { notificationData } from "./notifications";
 const IMPORTANCE = { max: AndroidImportance.MAX } as const;
 const AUDIO_USAGE = { notification: AndroidAudioUsage.NOTIFICATION } as const;
 const PRIORITY = { max: AndroidNotificationPriority.MAX } as const;
+const LOCK_SCREEN = { private: AndroidNotificationVisibility.PRIVATE } as const;
 
 /**
  * A response as a tap. Both reports of one tap carry the same bundle: the library keeps the
@@ -135,6 +137,11 @@ export const expoNotifications: NotificationsService = {
       enableVibrate: channel.vibration,
       enableLights: channel.lights,
       audioAttributes: { usage: AUDIO_USAGE[channel.audioUsage] },
+      // The channel's own visibility is one the system applies over the phone's setting for
+      // sensitive content on the lock screen (needsRedaction in AOSP's
+      // NotificationLockscreenUserManagerImpl); the notification's public version, set by the
+      // patched builder, is what shows there.
+      lockscreenVisibility: LOCK_SCREEN[channel.lockScreen],
     });
   },
 

@@ -14,6 +14,12 @@ export type AlertChannel = {
   readonly vibration: boolean;
   readonly lights: boolean;
   readonly audioUsage: "notification";
+  /**
+   * "private": on a locked phone the notifications show only their public version (the app's
+   * build gives it the title "New school alert"), whatever the phone's setting for sensitive
+   * content; in full once it is unlocked.
+   */
+  readonly lockScreen: "private";
 };
 
 /** A notification to show at once; a later one with the same identifier replaces it. */

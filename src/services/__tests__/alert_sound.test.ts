@@ -74,6 +74,7 @@ describe("init", () => {
     vibration: true,
     lights: false,
     audioUsage: "notification",
+    lockScreen: "private",
   };
 
   it("sets up display, taps and the channel, then asks for the permission", async () => {

@@ -14,7 +14,10 @@ jest.mock("expo-notifications", () => ({
   AndroidAudioUsage: { NOTIFICATION: 5 },
   AndroidImportance: { MAX: 7 },
   AndroidNotificationPriority: { MAX: "max" },
+  // NotificationVisibility.java: PRIVATE is enum value 2.
+  AndroidNotificationVisibility: { PRIVATE: 2 },
   setNotificationHandler: jest.fn(),
+  setNotificationChannelAsync: jest.fn(() => Promise.resolve(null)),
   dismissAllNotificationsAsync: jest.fn(() => Promise.resolve()),
   setBadgeCountAsync: jest.fn(() => Promise.resolve(true)),
   scheduleNotificationAsync: jest.fn(() => Promise.resolve("")),
@@ -156,6 +159,31 @@ describe("the icon's badge", () => {
     expect(jest.mocked(Notifications.setBadgeCountAsync).mock.calls).toEqual(
       Platform.OS === "ios" ? [[count]] : [],
     );
+  });
+});
+
+describe("the alert channel", () => {
+  it("is made with its lock-screen visibility private, so the public version shows while locked", async () => {
+    await expoNotifications.createChannel({
+      id: "tavo_alerts",
+      name: "TAVO school alerts",
+      description: "School alerts with sound",
+      importance: "max",
+      showBadge: true,
+      sound: "default",
+      vibration: true,
+      lights: false,
+      audioUsage: "notification",
+      lockScreen: "private",
+    });
+    expect(
+      jest.mocked(Notifications.setNotificationChannelAsync).mock.calls,
+    ).toEqual([
+      [
+        "tavo_alerts",
+        expect.objectContaining({ lockscreenVisibility: 2, importance: 7 }),
+      ],
+    ]);
   });
 });
 
