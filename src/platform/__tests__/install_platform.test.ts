@@ -18,6 +18,7 @@ jest.mock("expo-notifications", () => {
     AndroidAudioUsage: { NOTIFICATION: 5 },
     AndroidImportance: { MAX: 7 },
     AndroidNotificationPriority: { MAX: "max" },
+    AndroidNotificationVisibility: { PRIVATE: 2 },
   };
 });
 jest.mock("expo-file-system", () => {
