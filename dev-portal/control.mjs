@@ -1,6 +1,6 @@
 // The control interface: JSON for tests and the control page, no auth (a
 // local dev tool). Each call is a thin wrapper over a state method.
-import { readJsonObject, sendHtml, sendJson } from "./http_util.mjs";
+import { HttpError, readJsonObject, sendHtml, sendJson } from "./http_util.mjs";
 import { controlPage } from "./control_page.mjs";
 import { routeTable } from "./web.mjs";
 
@@ -9,6 +9,8 @@ import { routeTable } from "./web.mjs";
  */
 
 const LIMIT = 64 * 1024;
+/** More than a phone keeps: enough to fill its tray. */
+const MANY_ALERTS_MAX = 100;
 
 /**
  * @param {(state: import("./state.mjs").PortalState, body: Record<string, unknown>) => unknown} action
@@ -29,6 +31,28 @@ export const controlRoutes = routeTable([
   [
     "/__control/alerts",
     { POST: postJson((state, body) => state.raiseAlert(body)) },
+  ],
+  [
+    // { count, ...alert }: `count` alerts at once (1 to 100), as after a holiday, each its
+    // title with its number after it.
+    "/__control/alerts/many",
+    {
+      POST: postJson((state, body) => {
+        const count = body.count;
+        if (
+          typeof count !== "number" ||
+          !Number.isInteger(count) ||
+          count < 1 ||
+          count > MANY_ALERTS_MAX
+        )
+          throw new HttpError(400, `count must be 1 to ${MANY_ALERTS_MAX}.`);
+        const title = typeof body.title === "string" ? body.title : "";
+        const alerts = Array.from({ length: count }, (_, i) =>
+          state.raiseAlert({ ...body, title: `${title} ${i + 1}`.trim() }),
+        );
+        return { alerts };
+      }),
+    },
   ],
   [
     // { from, to }: usernames. Raises for `to` the same alerts (event keys too) as `from` has.

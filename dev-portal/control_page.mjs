@@ -81,6 +81,20 @@ async function refresh() {
     show("poll", "Cannot reach the portal: " + e.message, true);
   }
 }
+$("many-form").onsubmit = async (event) => {
+  event.preventDefault();
+  try {
+    const { alerts } = await call("POST", "/__control/alerts/many", {
+      user_id: Number($("alert-user").value),
+      title: $("alert-title").value,
+      count: Number($("many-count").value),
+    });
+    show("many-result", "Raised " + alerts.length + " alerts", false);
+    refresh();
+  } catch (e) {
+    show("many-result", e.message, true);
+  }
+};
 $("alert-form").onsubmit = async (event) => {
   event.preventDefault();
   const eventKey = $("alert-key").value;
@@ -219,6 +233,10 @@ export function controlPage(users) {
 <label>Event key <input id="alert-key" placeholder="none"></label>
 <label><input id="alert-read" type="checkbox"> already read</label>
 <button type="submit">Raise</button> <span id="alert-result"></span>
+</form>
+<form id="many-form">
+<label>How many at once <input id="many-count" type="number" min="1" max="100" value="60"></label>
+<button type="submit">Raise many</button> <span id="many-result"></span>
 </form>
 <form id="repeat-form">
 <p>A phone shared by two users: raise for one user the same alerts (same titles and event keys,

@@ -165,6 +165,22 @@ export const checks = [
     },
   },
   {
+    what: "the notifications patch is applied: an alert's Android group and the group's summary",
+    test: ({ root }) => {
+      const builder = lib(
+        root,
+        "expo-notifications/android/src/main/java/expo/modules/notifications/notifications/presentation/builders/ExpoNotificationBuilder.kt",
+      );
+      return (
+        builder.includes("applyGroup(content, builder)") &&
+        builder.includes("builder.setGroup(group)") &&
+        builder.includes(
+          'builder.setGroupSummary(data.optString("android_group_summary", "") == "true")',
+        )
+      );
+    },
+  },
+  {
     what: "the manifest lets the phone apps' links (tel:, mailto:, sms:) find the dialler, mail and messages apps",
     test: ({ root, manifest }) => {
       const queries = manifest.match(/<queries>[\s\S]*?<\/queries>/g) ?? [];

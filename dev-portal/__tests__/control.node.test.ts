@@ -235,11 +235,40 @@ describe("control interface", () => {
     expect(server.state.unreadCount(31)).toBe(1);
   });
 
+  it("raises many alerts at once, each numbered, all unread in the feed", async () => {
+    const res = await postJson(origin, "/__control/alerts/many", {
+      user_id: 31,
+      title: "Holiday news",
+      count: 60,
+    });
+    const { alerts } = await readJson<{ alerts: Alert[] }>(res);
+    expect(alerts).toHaveLength(60);
+    expect(alerts[59]).toMatchObject({
+      title: "Holiday news 60",
+      read_at: null,
+    });
+    expect(server.state.unreadCount(31)).toBe(60);
+  });
+
+  it.each([0, 101, 2.5, "60"])(
+    "refuses to raise %p alerts at once",
+    async (count) => {
+      const res = await postJson(origin, "/__control/alerts/many", {
+        user_id: 31,
+        title: "x",
+        count,
+      });
+      expect(res.status).toBe(400);
+      expect(server.state.unreadCount(31)).toBe(0);
+    },
+  );
+
   it("serves the control page", async () => {
     const res = await fetch(`${origin}/control.html`);
     expect(res.status).toBe(200);
     const html = await res.text();
     expect(html).toContain("demo / demo123");
     expect(html).toContain("/__control/alerts");
+    expect(html).toContain("/__control/alerts/many");
   });
 });

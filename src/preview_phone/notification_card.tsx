@@ -102,7 +102,9 @@ export function NotificationCard({
         </View>
         {number > 0 && (
           <View style={styles.badge}>
-            <Text style={styles.badgeText}>{String(number)}</Text>
+            <Text
+              style={styles.badgeText}
+            >{`${number.toFixed(0)} unread`}</Text>
           </View>
         )}
       </Pressable>
@@ -135,13 +137,16 @@ const styles = StyleSheet.create({
   cardTap: {
     flex: 1,
     flexDirection: "row",
+    // At a large text size the count goes under the texts rather than squeeze them into a
+    // column a letter wide.
+    flexWrap: "wrap",
     alignItems: "center",
     gap: 12,
     padding: 12,
     paddingRight: 4,
   },
   icon: { width: 32, height: 32, borderRadius: 16 },
-  texts: { flex: 1 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 120 },
   app: { color: "#44474E" },
   badge: {
     minWidth: 24,

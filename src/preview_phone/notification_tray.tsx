@@ -145,7 +145,7 @@ function StatusBar({
   store: NotificationTrayStore;
   target: RefObject<View | null>;
 }): ReactNode {
-  const count = state.items.length;
+  const count = state.items.filter((n) => n.groupSummary !== true).length;
   return (
     <Pressable
       ref={target}
@@ -205,13 +205,28 @@ function Shade({
               style={styles.shadeList}
               contentContainerStyle={styles.shadeItems}
             >
-              {state.items.map((n) => (
-                <NotificationCard
-                  key={n.identifier}
-                  notification={n}
-                  actions={actions}
-                />
-              ))}
+              {/* As Android's shade shows a group: its summary's line, then its notifications. */}
+              {state.items
+                .filter((n) => n.groupSummary === true)
+                .map((n) => (
+                  <Text
+                    key={n.identifier}
+                    role="heading"
+                    aria-level={2}
+                    style={styles.groupSummary}
+                  >
+                    {n.title}
+                  </Text>
+                ))}
+              {state.items
+                .filter((n) => n.groupSummary !== true)
+                .map((n) => (
+                  <NotificationCard
+                    key={n.identifier}
+                    notification={n}
+                    actions={actions}
+                  />
+                ))}
             </ScrollView>
             <Pressable role="button" onPress={clearAll} style={styles.clearAll}>
               <Text style={styles.clearAllText}>Clear all</Text>
@@ -266,6 +281,7 @@ const styles = StyleSheet.create({
     backgroundColor: "#F1F3FA",
   },
   clearAllText: { color: "#1A335E", fontWeight: "600" },
+  groupSummary: { color: "#1A335E", fontWeight: "600", paddingHorizontal: 12 },
   visuallyHidden: {
     position: "absolute",
     width: 1,

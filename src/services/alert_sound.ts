@@ -6,6 +6,7 @@ import { log, runDetached } from "../platform/log/log";
 import type {
   AlertChannel,
   NotificationTap,
+  PresentedNotification,
   Subscription,
 } from "../platform/notifications/notifications";
 import { notificationsPort } from "../platform/notifications/notifications";
@@ -88,6 +89,8 @@ async function handleTap(tap: NotificationTap): Promise<void> {
     if (await AlertApi.isSignedOut()) return;
     // A reply without a count says nothing about the other alerts: they stay.
     if (unread !== null) await AlertSound.setBadge(unread);
+    // The tap took its notification from the group.
+    await AlertSound.summarize(unread ?? undefined);
     // The alert opens at once, its mark-read sent or kept.
     await openAlertWhenShown(id, url);
   } catch (error) {
@@ -95,8 +98,56 @@ async function handleTap(tap: NotificationTap): Promise<void> {
   }
 }
 
-/** The system's summary for a group of four or more takes a place of its own. */
+/** The group summary of four or more takes a place of its own. */
 const SUMMARY_PLACE = 1;
+
+/** The app's alert notifications are one Android group; its summary counts them. */
+export const ALERT_GROUP = "tavo_alerts";
+export const SUMMARY_IDENTIFIER = "tavo_alerts_summary";
+/** Android groups an app's notifications from this many on; the app's summary comes with it. */
+export const SUMMARY_AT = 4;
+
+export function summaryTitle(count: number): string {
+  return `${count.toFixed(0)} new school alerts`;
+}
+
+/** The app's alert notifications up now, its summary left out. */
+async function alertsUp(): Promise<PresentedNotification[]> {
+  return (await notificationsPort.get().presented()).filter(
+    (n) => n.identifier !== SUMMARY_IDENTIFIER,
+  );
+}
+
+/**
+ * Shows, updates or takes away the group's summary for the app's alerts up now: "N new school
+ * alerts", N the unread count when it is more (the oldest may have gone for the limit).
+ */
+async function summarize(unread: number): Promise<void> {
+  const notifications = notificationsPort.get();
+  const presented = await notifications.presented();
+  const alerts = presented.filter(
+    (n) => n.identifier !== SUMMARY_IDENTIFIER && n.payload !== null,
+  );
+  const summaryUp = presented.some((n) => n.identifier === SUMMARY_IDENTIFIER);
+  if (alerts.length < SUMMARY_AT) {
+    if (summaryUp) await notifications.dismiss([SUMMARY_IDENTIFIER]);
+    return;
+  }
+  const count = Math.max(alerts.length, unread);
+  await notifications.show({
+    identifier: SUMMARY_IDENTIFIER,
+    title: summaryTitle(count),
+    body: "",
+    payload: UNTAPPABLE_PAYLOAD,
+    user: 0,
+    channelId: ALERT_CHANNEL.id,
+    priority: "max",
+    number: count,
+    silent: true,
+    group: ALERT_GROUP,
+    groupSummary: true,
+  });
+}
 
 /**
  * Makes a place for a new notification `identifier` under the system's limit: the oldest of
@@ -107,7 +158,7 @@ async function makeRoomFor(identifier: string): Promise<void> {
   const notifications = notificationsPort.get();
   const limit = notifications.postedLimit();
   if (limit === null) return;
-  const presented = await notifications.presented();
+  const presented = await alertsUp();
   if (presented.some((n) => n.identifier === identifier)) return;
   const excess = presented.length + 1 + SUMMARY_PLACE - limit;
   if (excess <= 0) return;
@@ -141,6 +192,8 @@ export class AlertSound {
   private static showing: Promise<void> = Promise.resolve();
   /** When the last notification was shown, for telling bursts. */
   private static lastShownAt: number | null = null;
+  /** The unread count the last alert was shown with, for the summary. */
+  private static lastUnread = 0;
 
   static async init(): Promise<void> {
     if (AlertSound.initialised) return;
@@ -201,6 +254,22 @@ export class AlertSound {
       })
       .map(({ identifier }) => identifier);
     if (reached.length > 0) await notifications.dismiss(reached);
+    await AlertSound.summarize();
+  }
+
+  /**
+   * Brings the group's summary up to date, after a burst (whose alerts leave it alone) or
+   * after notifications went; one at a time with the alerts shown.
+   */
+  static async summarize(unread?: number): Promise<void> {
+    if (unread !== undefined) AlertSound.lastUnread = unread;
+    const count = AlertSound.lastUnread;
+    const turn = AlertSound.showing.then(() => summarize(count));
+    AlertSound.showing = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    await turn;
   }
 
   /** Shows `alert` with `unread` as its number; the count is applied by the caller, once. */
@@ -233,7 +302,13 @@ export class AlertSound {
           priority: "max",
           number: unread,
           silent,
+          group: ALERT_GROUP,
         });
+        // A burst's later alerts leave the summary to its end: Android drops updates of one
+        // notification that come faster than five a second (NotificationManagerService,
+        // mMaxPackageEnqueueRate).
+        AlertSound.lastUnread = unread;
+        if (options.inBurst !== true) await summarize(unread);
       }),
     );
     AlertSound.showing = turn.then(
@@ -268,6 +343,7 @@ export class AlertSound {
     AlertSound.launchTapRead = false;
     AlertSound.showing = Promise.resolve();
     AlertSound.lastShownAt = null;
+    AlertSound.lastUnread = 0;
   }
 }
 

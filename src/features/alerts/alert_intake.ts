@@ -25,6 +25,8 @@ export type IntakeSound = {
   /** Applies a feed reply's count to the notifications of alerts up to `reachedUpTo`. */
   setBadge(unread: number, reachedUpTo: number): Promise<void>;
   /** Rings `alert` for `user`, unless another user is current by the time it would show. */
+  /** Brings the group's summary up to date after a burst, with the reply's count. */
+  summarize?(unread: number): Promise<void>;
   /** `inBurst`: a later alert of the reply than one rung before it. */
   play(
     alert: TavoAlert,
@@ -70,6 +72,7 @@ const notifier: IntakeSound = {
   setBadge: (unread, reachedUpTo) => AlertSound.setBadge(unread, reachedUpTo),
   play: (alert, unread, user, inBurst) =>
     AlertSound.play(alert, unread, { user, inBurst }),
+  summarize: (unread) => AlertSound.summarize(unread),
   leaveUser: () => AlertSound.leaveUser(),
 };
 
@@ -308,6 +311,8 @@ export function createAlertIntake({
       inBurst = true;
       await attempt(() => sound.play(alert, unread ?? 1, user, quiet));
     }
+    if (inBurst && sound.summarize)
+      await attempt(() => sound.summarize?.(unread ?? 1) ?? Promise.resolve());
   }
 
   return {

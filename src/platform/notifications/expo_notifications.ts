@@ -152,7 +152,19 @@ export const expoNotifications: NotificationsService = {
       content: {
         title: notification.title,
         body: notification.body,
-        data: notificationData(notification),
+        // The library has no group option: our patch of its builder reads these two members
+        // (ExpoNotificationBuilder.applyGroup).
+        data: {
+          ...notificationData(notification),
+          ...(notification.group !== undefined
+            ? {
+                android_group: notification.group,
+                android_group_summary: String(
+                  notification.groupSummary === true,
+                ),
+              }
+            : {}),
+        },
         priority: PRIORITY[notification.priority],
         badge: notification.number,
         // `sound: false`, with no vibration pattern, makes the library's builder call

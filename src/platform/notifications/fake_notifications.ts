@@ -126,11 +126,16 @@ export class FakeNotifications implements Notifications {
     return true;
   }
 
-  /** Groups four or more, and lets the summary go with the last of them. */
+  /**
+   * Groups four or more that are in no group of the app's own (GroupHelper passes over a
+   * notification with a group key), and lets the summary go with the last of them.
+   */
   private regroup(): void {
-    const count = this.shown.size + this.systemShown.size;
-    if (count >= AUTOGROUP_AT_COUNT) this.autogroupSummary = true;
-    if (count === 0) this.autogroupSummary = false;
+    const ungrouped =
+      [...this.shown.values()].filter((n) => n.group === undefined).length +
+      this.systemShown.size;
+    if (ungrouped >= AUTOGROUP_AT_COUNT) this.autogroupSummary = true;
+    if (ungrouped === 0) this.autogroupSummary = false;
   }
 
   presentWhileOpen(): void {

@@ -17,9 +17,13 @@ export const BANNER_MS = 5_000;
 export const TRAY_LIMIT = 50;
 const GROUPED_AT = 4;
 
-/** The places the app's notifications take: each, and the system's summary once grouped. */
-export function trayPlaces(count: number): number {
-  return count >= GROUPED_AT ? count + 1 : count;
+/**
+ * The places the app's notifications take: each, and the system's own summary once four or
+ * more are up in no group of the app's (Android's GroupHelper groups only those).
+ */
+export function trayPlaces(items: readonly LocalNotification[]): number {
+  const ungrouped = items.filter((n) => n.group === undefined).length;
+  return ungrouped >= GROUPED_AT ? items.length + 1 : items.length;
 }
 
 /** What the browser preview's tray draws. */
@@ -237,7 +241,7 @@ export class NotificationTrayStore {
   show(notification: LocalNotification): void {
     const { items: held } = this.current;
     const replaces = held.some((n) => n.identifier === notification.identifier);
-    if (!replaces && trayPlaces(held.length) >= TRAY_LIMIT) return;
+    if (!replaces && trayPlaces(held) >= TRAY_LIMIT) return;
     this.shows += 1;
     this.stamps.set(notification.identifier, `${this.process}.${this.shows}`);
     const items = [

@@ -39,6 +39,10 @@ export type LocalNotification = {
   readonly number: number;
   /** Shown without the channel's sound and vibration, and without a heads-up banner. */
   readonly silent?: boolean;
+  /** The Android group it belongs to, shown together under the group's summary. */
+  readonly group?: string;
+  /** This is the summary of `group`: the line the shade shows above its notifications. */
+  readonly groupSummary?: boolean;
 };
 
 /** A notification of the app in the tray; `payload` is null when the app cannot read one. */

@@ -5,7 +5,7 @@ import type { AlertChannel } from "../../platform/notifications/notifications";
 import type { Fakes } from "../../platform/testing";
 import { installFakes } from "../../platform/testing";
 import { AlertApi } from "../alert_api";
-import { AlertSound, notificationId } from "../alert_sound";
+import { AlertSound, notificationId, SUMMARY_IDENTIFIER } from "../alert_sound";
 import { setAlertPageReady, setOnOpenAlert } from "../open_alert_hook";
 import { PendingReads } from "../pending_reads";
 
@@ -190,6 +190,7 @@ describe("play", () => {
         priority: "max",
         number: 1,
         silent: false,
+        group: "tavo_alerts",
       },
     ]);
   });
@@ -229,9 +230,14 @@ describe("play", () => {
   });
 });
 
+/** The alert notifications up, the group's summary left out. */
+const alertsShown = () =>
+  [...fakes.notifications.shown.values()].filter(
+    (n) => n.identifier !== SUMMARY_IDENTIFIER,
+  );
+
 describe("Android's limit of 50 notifications", () => {
-  const titlesShown = () =>
-    [...fakes.notifications.shown.values()].map((n) => n.title);
+  const titlesShown = () => alertsShown().map((n) => n.title);
   const range = (from: number, to: number) =>
     Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
@@ -291,7 +297,7 @@ describe("Android's limit of 50 notifications", () => {
   it("keeps every one where the system has no limit", async () => {
     fakes.notifications.limit = null;
     for (const i of range(1, 60)) await AlertSound.play(alert(i, `e${i}`));
-    expect(fakes.notifications.shown.size).toBe(60);
+    expect(alertsShown().length).toBe(60);
   });
 
   it("shows overlapping plays one at a time, so none is refused", async () => {
@@ -300,7 +306,7 @@ describe("Android's limit of 50 notifications", () => {
       range(48, 56).map((i) => AlertSound.play(alert(i, `e${i}`))),
     );
     expect(fakes.notifications.refusedOverLimit).toEqual([]);
-    expect(fakes.notifications.shown.size).toBe(49);
+    expect(alertsShown().length).toBe(49);
     expect(fakes.notifications.shown.has(String(notificationId("e56")))).toBe(
       true,
     );
@@ -366,6 +372,53 @@ describe("bursts", () => {
       (n) => n.silent === true,
     );
     expect(silent).toHaveLength(49);
+  });
+});
+
+describe("the group's summary", () => {
+  const summary = () => fakes.notifications.shown.get(SUMMARY_IDENTIFIER);
+
+  it("comes with the fourth alert, silent, and counts the alerts up", async () => {
+    const seen: (string | undefined)[] = [];
+    for (let id = 1; id <= 5; id += 1) {
+      fakes.clock.time += 5_000;
+      await AlertSound.play(alert(id, `e${id}`), id);
+      seen.push(summary()?.title);
+    }
+    expect(seen).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      "4 new school alerts",
+      "5 new school alerts",
+    ]);
+    expect(summary()).toMatchObject({
+      group: "tavo_alerts",
+      groupSummary: true,
+      silent: true,
+      payload: "0",
+    });
+    expect(fakes.notifications.rang).toHaveLength(5);
+  });
+
+  it("says how many are unread after a burst of 60, with 49 of them up and none refused", async () => {
+    for (let id = 1; id <= 60; id += 1)
+      await AlertSound.play(alert(id, `e${id}`), 60, { inBurst: id > 1 });
+    await AlertSound.summarize(60);
+    expect(summary()?.title).toBe("60 new school alerts");
+    expect(alertsShown()).toHaveLength(49);
+    expect(fakes.notifications.postedCount).toBe(50);
+    expect(fakes.notifications.refusedOverLimit).toEqual([]);
+  });
+
+  it("goes when fewer than four are left, and follows a tap", async () => {
+    for (let id = 1; id <= 5; id += 1) await AlertSound.play(alert(id), 5);
+    jest.spyOn(AlertApi, "markRead").mockResolvedValue(4);
+    await fakes.notifications.tapShown(String(notificationId("id:5")));
+    expect(summary()?.title).toBe("4 new school alerts");
+    await AlertSound.setBadge(0, 2);
+    expect(alertsShown().map((n) => n.payload)).toEqual(["3", "4"]);
+    expect(summary()).toBeUndefined();
   });
 });
 

@@ -400,6 +400,8 @@ class World {
     const tray = this.fakes.notifications;
     const show = tray.show.bind(tray);
     tray.show = async (notification: LocalNotification) => {
+      // The group's summary rings nothing and stands for no alert.
+      if (notification.groupSummary === true) return show(notification);
       if (this.refuseNextShow) {
         this.refuseNextShow = false;
         this.refusedByService.add(this.keyFor(notification.identifier));
@@ -422,7 +424,9 @@ class World {
     // the tray is full. Each such alert is named in `trimmed`.
     const dismiss = tray.dismiss.bind(tray);
     tray.dismiss = async (identifiers: readonly string[]) => {
-      const oldestFirst = tray.shownOrder();
+      const oldestFirst = tray
+        .shownOrder()
+        .filter((id) => tray.shown.get(id)?.groupSummary !== true);
       const full = tray.limit !== null && tray.postedCount + 1 >= tray.limit;
       const oldest = new Set(oldestFirst.slice(0, identifiers.length));
       await dismiss(identifiers);
@@ -1060,7 +1064,8 @@ class TwoUserWorld {
     const show = tray.show.bind(tray);
     tray.show = async (notification: LocalNotification) => {
       await show(notification);
-      this.rings.push(notification.title);
+      if (notification.groupSummary !== true)
+        this.rings.push(notification.title);
     };
   }
 
@@ -1335,7 +1340,9 @@ class TwoUserWorld {
     const current = await this.appUser();
     const tray = this.fakes.notifications;
     const titles = [
-      ...[...tray.shown.values()].map((n) => n.title),
+      ...[...tray.shown.values()]
+        .filter((n) => n.groupSummary !== true)
+        .map((n) => n.title),
       ...[...tray.systemShown]
         .filter(([identifier]) => !this.strayed.has(identifier))
         .map(([, title]) => title),

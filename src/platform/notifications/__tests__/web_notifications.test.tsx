@@ -356,11 +356,38 @@ describe("notifications in the browser preview", () => {
     );
     const item = screen.getByRole("button", { name: /^TAVO Fire drill/ });
     expect(item).toHaveTextContent(/Go out/);
-    expect(item).toHaveTextContent(/2$/);
+    expect(item).toHaveTextContent(/2 unread$/);
     screen.getByRole("button", { name: "1 notification" });
     // Said politely to a screen reader.
     screen.getByText("New notification from TAVO: Fire drill. Go out");
     expect(web.supportsChannels()).toBe(false);
+  });
+
+  it("holds what a phone's shade does after 60 alerts at once: 49, the newest, under their summary, one banner", async () => {
+    await showTray();
+    const banners: string[] = [];
+    tray.subscribe(() => {
+      const shown = tray.state().banner?.title;
+      if (shown !== undefined && banners.at(-1) !== shown) banners.push(shown);
+    });
+    await act(async () => {
+      for (let id = 1; id <= 60; id += 1) {
+        await AlertSound.play(new TavoAlert(id, `Alert ${id}`, "", ""), 60, {
+          inBurst: id > 1,
+        });
+      }
+      await AlertSound.summarize(60);
+    });
+    screen.getByRole("button", { name: "49 notifications" });
+    const cards = tray.snapshot().filter((n) => n.groupSummary !== true);
+    expect(cards.map((n) => n.title)).toContain("Alert 60");
+    expect(cards.map((n) => n.title)).not.toContain("Alert 11");
+    expect(banners).toEqual(["Alert 1"]);
+    expect(tray.snapshot().filter((n) => n.groupSummary === true)).toEqual([
+      expect.objectContaining({ title: "60 new school alerts" }),
+    ]);
+    await act(() => tray.openShade());
+    screen.getByText("60 new school alerts");
   });
 
   it("turns a press on a notification into a tap with its payload", async () => {
