@@ -67,8 +67,11 @@ export class FakeSettings extends HoldableSaves implements SettingsBackend {
   failSaves = 0;
   readonly saves: [string, string][] = [];
   readonly removals: string[] = [];
+  /** Every save and removal in the order it was stored (null: removed). */
+  readonly writes: [string, string | null][] = [];
 
   protected store(key: string, text: string | null): void {
+    this.writes.push([key, text]);
     if (text === null) {
       this.data.delete(key);
       this.removals.push(key);

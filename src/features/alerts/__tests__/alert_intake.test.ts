@@ -26,11 +26,27 @@ function intake(lastSeenId = 0) {
 
 const enrolled = () => SettingsStore.get(KEYS.bioEnrolled);
 
-/** The values `tavo_since_id` was saved with, in order. */
+/**
+ * The values `key` was saved with, in order, since it was last removed: a user pushed out of
+ * the kept users starts again from nothing.
+ */
 function sinceSaves(key: string = KEYS.sinceId): number[] {
-  return fakes.settings.saves
-    .filter(([saved]) => saved === key)
-    .map(([, text]) => Number(JSON.parse(text)));
+  const writes = fakes.settings.writes.filter(([written]) => written === key);
+  const removed = writes.findLastIndex(([, text]) => text === null);
+  return writes
+    .slice(removed + 1)
+    .map(([, text]) => Number(JSON.parse(text ?? "0")));
+}
+
+/** The users whose kept state was removed to make room for others. */
+function usersPushedOut(): Set<number> {
+  const since = /^tavo_since_id_(\d+)$/;
+  return new Set(
+    fakes.settings.removals
+      .map((key) => since.exec(key)?.[1])
+      .filter((user) => user !== undefined)
+      .map(Number),
+  );
 }
 
 /** Every key that holds a user's since id, the plain one included. */
@@ -425,10 +441,12 @@ describe("alert intake over generated messages", () => {
           else await expect(send(s.text)).resolves.toBeUndefined();
         }
         await expectSinceIdsRising();
-        // No key rings twice for one user.
-        const keys = sound.played.map(
-          (p, i) => `${sound.playedFor[i]}:${p.key}`,
-        );
+        // No key rings twice for one user, but for one whose state made room for others.
+        const pushedOut = usersPushedOut();
+        const keys = sound.played
+          .map((p, i) => ({ key: p.key, user: sound.playedFor[i] ?? 0 }))
+          .filter(({ user }) => !pushedOut.has(user))
+          .map(({ key, user }) => `${user}:${key}`);
         expect(new Set(keys).size).toBe(keys.length);
       }),
       { numRuns: 150 },
