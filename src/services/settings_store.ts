@@ -24,6 +24,11 @@ export const KEYS = {
    * token then speaks for nobody until a reply of a signed-in user.
    */
   signedOut: "tavo_signed_out",
+  /**
+   * Kept in the app's own storage, which goes with the app: absent, this is the first launch
+   * of an install, and the secure store may still hold a deleted install's secrets.
+   */
+  installed: "tavo_installed",
 } as const;
 
 /**
@@ -56,6 +61,7 @@ const PLAIN_KEYS = [
   KEYS.recentUsers,
   KEYS.handledTaps,
   KEYS.signedOut,
+  KEYS.installed,
 ];
 const SECURE_KEYS = new Set<string>([KEYS.sessionToken, KEYS.pendingReads]);
 
@@ -127,6 +133,12 @@ export class SettingsStore {
         SettingsStore.loadShownList(values, userKey(KEYS.shownEventKeys, user)),
       ),
     );
+    const fresh =
+      values.get(KEYS.installed) !== true &&
+      secureSettingsPort.get().outlivesApp;
+    // What a removal left behind is not read: it may be the earlier install's.
+    if (fresh && !(await SettingsStore.forgetEarlierInstall(values)))
+      return values;
     const token = await SettingsStore.readSecure(
       KEYS.sessionToken,
       "Stored session token unreadable: ",
@@ -145,6 +157,42 @@ export class SettingsStore {
       SettingsStore.saved.set(KEYS.pendingReads, pending);
     }
     return values;
+  }
+
+  /**
+   * The first launch of an install, on a phone whose secure store outlives the app: iOS keeps
+   * an app's keychain items after the app is deleted, so a new install would read the previous
+   * one's session token and register its push token under that user. They are removed before
+   * anything reads them. False when a removal failed (logged): the launch goes on without
+   * them, and the next one tries again. The marker is saved after them without holding up the
+   * launch: a launch whose marker was not saved removes them again, which costs only the
+   * token the portal hands over again.
+   */
+  private static async forgetEarlierInstall(
+    values: Map<string, SettingValue>,
+  ): Promise<boolean> {
+    const secure = secureSettingsPort.get();
+    let removed = true;
+    for (const key of SECURE_KEYS) {
+      try {
+        await secure.remove(key);
+      } catch (error) {
+        removed = false;
+        log.failure("Removing an earlier install's secrets failed: ", error);
+      }
+    }
+    if (!removed) return false;
+    const text = JSON.stringify(true);
+    values.set(KEYS.installed, true);
+    void settingsPort
+      .get()
+      .save(KEYS.installed, text)
+      .then(
+        () => SettingsStore.saved.set(KEYS.installed, text),
+        (error: unknown) =>
+          log.failure("Saving the install marker failed: ", error),
+      );
+    return true;
   }
 
   private static take(

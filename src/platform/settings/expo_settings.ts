@@ -1,5 +1,6 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import * as SecureStore from "expo-secure-store";
+import { Platform } from "react-native";
 
 import type { SecureSettings, SettingsBackend } from "./settings";
 
@@ -32,4 +33,10 @@ export const secureStoreSettings: SecureSettings = {
   set(key, value) {
     return SecureStore.setItemAsync(key, value, SECURE_OPTIONS);
   },
+  remove(key) {
+    return SecureStore.deleteItemAsync(key, SECURE_OPTIONS);
+  },
+  // Deleting an iOS app leaves its keychain items in place; Android removes the store's
+  // preferences and Keystore keys with the app.
+  outlivesApp: Platform.OS === "ios",
 };

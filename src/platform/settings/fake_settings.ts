@@ -124,6 +124,18 @@ export class FakeSecureSettings
 {
   readonly data = new Map<string, string>();
   failSaves = 0;
+  /** Set for iOS's keychain, which keeps its items when the app is deleted. */
+  outlivesApp = false;
+  readonly removals: string[] = [];
+
+  /**
+   * The app is deleted and installed again: its own storage (`settings`) starts empty, and a
+   * store that outlives the app keeps what it holds.
+   */
+  reinstall(settings: FakeSettings): void {
+    settings.data.clear();
+    if (!this.outlivesApp) this.data.clear();
+  }
 
   protected store(key: string, text: string | null): void {
     if (text === null) this.data.delete(key);
@@ -132,6 +144,11 @@ export class FakeSecureSettings
 
   get(key: string): Promise<string | null> {
     return Promise.resolve(this.data.get(key) ?? null);
+  }
+
+  remove(key: string): Promise<void> {
+    this.removals.push(key);
+    return this.runSave(key, null);
   }
 
   set(key: string, value: string): Promise<void> {

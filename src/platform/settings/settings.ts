@@ -13,6 +13,13 @@ export type SettingsBackend = {
 export type SecureSettings = {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  /** Removes the key and its value; a key that is not there is no failure. */
+  remove(key: string): Promise<void>;
+  /**
+   * The store keeps its items after the app is deleted (iOS's keychain does), so a new install
+   * would find the previous one's secrets.
+   */
+  readonly outlivesApp: boolean;
 };
 
 export const settingsPort = definePort<SettingsBackend>("settings");

@@ -43,12 +43,15 @@ export function storageSettings(
 }
 
 export function storageSecureSettings(
-  storage: () => KeyValueStorage = browserStorage,
+  storage: () => SettingsStorage = browserStorage,
 ): SecureSettings {
   return {
     get: (key) => settle(() => storage().getItem(SECURE_PREFIX + key)),
     set: (key, value) =>
       settle(() => storage().setItem(SECURE_PREFIX + key, value)),
+    remove: (key) => settle(() => storage().removeItem(SECURE_PREFIX + key)),
+    // The site's storage goes with the site.
+    outlivesApp: false,
   };
 }
 

@@ -348,3 +348,59 @@ describe("saves of one key", () => {
     expect(fakes.settings.saves.map(([, text]) => text)).toEqual(["4", "6"]);
   });
 });
+
+describe("the first launch of an install", () => {
+  /** The app is deleted and installed again, then launched. */
+  function reinstall(): void {
+    fakes.secureSettings.reinstall(fakes.settings);
+    restart();
+  }
+
+  it.each<[string, boolean, string]>([
+    ["iOS: the keychain keeps the deleted install's token", true, ""],
+    ["Android: the secure store goes with the app", false, ""],
+  ])(
+    "reads no token of a deleted install (%s)",
+    async (_name, outlivesApp, expected) => {
+      fakes.secureSettings.outlivesApp = outlivesApp;
+      await AlertApi.saveToken("sess-previous-user");
+      reinstall();
+      expect(await AlertApi.token()).toBe(expected);
+      expect(fakes.secureSettings.data.size).toBe(0);
+      expect(fakes.secureSettings.removals.length > 0).toBe(outlivesApp);
+    },
+  );
+
+  it("removes them once: a later launch keeps the token this install stored", async () => {
+    fakes.secureSettings.outlivesApp = true;
+    await AlertApi.saveToken("sess-previous-user");
+    reinstall();
+    await AlertApi.saveToken("sess-this-install");
+    expect(fakes.secureSettings.removals.slice(-2)).toEqual([
+      KEYS.sessionToken,
+      KEYS.pendingReads,
+    ]);
+    const removals = fakes.secureSettings.removals.length;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    restart();
+    expect(await AlertApi.token()).toBe("sess-this-install");
+    expect(fakes.secureSettings.removals).toHaveLength(removals);
+  });
+
+  it("reads nothing of the keychain when a removal fails, and tries again at the next launch", async () => {
+    fakes.secureSettings.outlivesApp = true;
+    await AlertApi.saveToken("sess-previous-user");
+    fakes.secureSettings.reinstall(fakes.settings);
+    restart();
+    jest
+      .spyOn(fakes.secureSettings, "remove")
+      .mockRejectedValueOnce(new Error("errSecInteractionNotAllowed"));
+    expect(await AlertApi.token()).toBe("");
+    expect(fakes.log.lines).toEqual([
+      "Removing an earlier install's secrets failed: errSecInteractionNotAllowed",
+    ]);
+    restart();
+    expect(await AlertApi.token()).toBe("");
+    expect(fakes.secureSettings.data.size).toBe(0);
+  });
+});
