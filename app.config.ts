@@ -74,6 +74,10 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         // expo-notifications' receiver brings scheduled notifications back after a restart of
         // the phone; the app schedules none.
         "android.permission.RECEIVE_BOOT_COMPLETED",
+        // expo-screen-capture's, for screenshot events the app does not listen to; its
+        // DETECT_SCREEN_CAPTURE stays: the module registers its callback at start on
+        // Android 14 and later, which throws without it.
+        "android.permission.READ_MEDIA_IMAGES",
       ],
     },
     web: {

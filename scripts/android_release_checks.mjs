@@ -315,11 +315,14 @@ export const checks = [
         "android.permission.SYSTEM_ALERT_WINDOW",
         "android.permission.READ_EXTERNAL_STORAGE",
         "android.permission.RECEIVE_BOOT_COMPLETED",
+        "android.permission.READ_MEDIA_IMAGES",
       ];
       const write =
         merged.get("android.permission.WRITE_EXTERNAL_STORAGE") ?? "";
       return (
         blocked.every((p) => !merged.has(p)) &&
+        // expo-screen-capture registers its screenshot callback when it is made.
+        merged.has("android.permission.DETECT_SCREEN_CAPTURE") &&
         write.includes('android:maxSdkVersion="28"') &&
         write.includes('tools:replace="android:maxSdkVersion"')
       );

@@ -21,6 +21,8 @@ import { expoPermissions } from "./permissions/expo_permissions";
 import { permissionsPort } from "./permissions/permissions";
 import { nativePush } from "./push/native_push";
 import { pushPort } from "./push/push";
+import type * as ExpoRecents from "./recents/expo_recents";
+import { recentsPort } from "./recents/recents";
 import {
   asyncStorageSettings,
   secureStoreSettings,
@@ -76,6 +78,10 @@ export function installPlatform(): void {
   networkPort.set(expoNetwork);
   linksPort.setLazy(
     () => (require("./links/expo_links") as typeof ExpoLinks).expoLinks,
+  );
+  // expo-screen-capture only for an enrolled user, or a change of enrolment.
+  recentsPort.setLazy(
+    () => (require("./recents/expo_recents") as typeof ExpoRecents).expoRecents,
   );
   // expo-crypto with the first long event key, never with the first page.
   digestPort.setLazy(

@@ -21,6 +21,8 @@ import { permissionsPort } from "./permissions/permissions";
 import { webPermissions } from "./permissions/web_permissions";
 import { pushPort } from "./push/push";
 import { webPush } from "./push/web_push";
+import { recentsPort } from "./recents/recents";
+import { webRecents } from "./recents/web_recents";
 import { secureSettingsPort, settingsPort } from "./settings/settings";
 import {
   localStorageSecureSettings,
@@ -60,6 +62,7 @@ export function installPlatform(): void {
   networkPort.set(expoNetwork);
   linksPort.set(webLinks);
   digestPort.set(webDigest);
+  recentsPort.set(webRecents);
   if (!escapeListening && typeof document !== "undefined") {
     escapeListening = true;
     webSystemBack.listenForEscape(document);

@@ -25,6 +25,8 @@ import { FakePermissions } from "./permissions/fake_permissions";
 import { permissionsPort } from "./permissions/permissions";
 import { FakePush } from "./push/fake_push";
 import { pushPort } from "./push/push";
+import { FakeRecents } from "./recents/fake_recents";
+import { recentsPort } from "./recents/recents";
 import { resetPlatform } from "./registry";
 import { FakeSecureSettings, FakeSettings } from "./settings/fake_settings";
 import { secureSettingsPort, settingsPort } from "./settings/settings";
@@ -57,6 +59,7 @@ export type Fakes = {
   systemBack: FakeSystemBack;
   network: FakeNetwork;
   links: FakeLinks;
+  recents: FakeRecents;
 };
 
 /**
@@ -89,6 +92,7 @@ export function installFakes(
     systemBack: new FakeSystemBack(),
     network: new FakeNetwork(),
     links: new FakeLinks(),
+    recents: new FakeRecents(),
   };
   logPort.set(fakes.log);
   clockPort.set(fakes.clock);
@@ -106,6 +110,7 @@ export function installFakes(
   systemBackPort.set(fakes.systemBack);
   networkPort.set(fakes.network);
   linksPort.set(fakes.links);
+  recentsPort.set(fakes.recents);
   // Node's SubtleCrypto: the real hash, as the preview uses it.
   digestPort.set(webDigest);
   return fakes;

@@ -6,6 +6,8 @@ import {
   BiometricPlatformError,
   biometricsPort,
 } from "../platform/biometrics/biometrics";
+import { runDetached } from "../platform/log/log";
+import { recentsPort } from "../platform/recents/recents";
 import { registerReset } from "../platform/registry";
 import { KEYS, SettingsStore } from "./settings_store";
 
@@ -70,11 +72,14 @@ export function messageForCode(code: string): string | null {
 
 export class BiometricGate {
   private static inProgress = false;
+  /** The recent apps' preview was told to show none of the app, in this process. */
+  private static outOfRecents = false;
 
   static async shouldLock(): Promise<boolean> {
     // A store that cannot be opened is not caught: the gate then waits on.
     const enrolled = await SettingsStore.get(KEYS.bioEnrolled);
     if (enrolled !== true) return false;
+    BiometricGate.keepOutOfRecents(true);
     try {
       const auth = await biometricsPort.load();
       const supported = await auth.isDeviceSupported();
@@ -106,11 +111,27 @@ export class BiometricGate {
   }
 
   static async setEnrolled(flag: boolean): Promise<void> {
+    BiometricGate.keepOutOfRecents(flag);
     await SettingsStore.set(KEYS.bioEnrolled, flag);
+  }
+
+  /**
+   * While the user is enrolled the app would open locked, so the recent apps' preview shows
+   * none of the portal; it shows it again once they are not. Started, not waited for: only a
+   * change of enrolment reaches the platform (every feed reply repeats it).
+   */
+  private static keepOutOfRecents(enrolled: boolean): void {
+    if (enrolled === BiometricGate.outOfRecents) return;
+    BiometricGate.outOfRecents = enrolled;
+    runDetached("Recents preview", async () => {
+      const recents = recentsPort.get();
+      await (enrolled ? recents.hide() : recents.show());
+    });
   }
 
   static reset(): void {
     BiometricGate.inProgress = false;
+    BiometricGate.outOfRecents = false;
   }
 }
 

@@ -171,3 +171,30 @@ describe("expo-local-authentication mapping", () => {
     expect(mapAuthRejection(other)).toBe(other);
   });
 });
+
+describe("the recent apps' preview", () => {
+  const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+  it("shows no content from the launch of an enrolled user, whether or not the phone can check", async () => {
+    fakes.settings.data.set(KEYS.bioEnrolled, "true");
+    fakes.biometrics.supported = false;
+    await BiometricGate.shouldLock();
+    await settle();
+    expect(fakes.recents.calls).toEqual(["hide"]);
+  });
+
+  it("follows the enrolment the feed reports, reaching the platform only at a change", async () => {
+    for (const flag of [false, true, true, true, false, false, true])
+      await BiometricGate.setEnrolled(flag);
+    await settle();
+    expect(fakes.recents.calls).toEqual(["hide", "show", "hide"]);
+    expect(fakes.recents.hidden).toBe(true);
+  });
+
+  it("leaves it alone for a user who never enrolled", async () => {
+    await BiometricGate.shouldLock();
+    await BiometricGate.setEnrolled(false);
+    await settle();
+    expect(fakes.recents.calls).toEqual([]);
+  });
+});
