@@ -21,6 +21,28 @@ const WEBVIEW =
 
 export const checks = [
   {
+    what: "the web view patch is applied: photos and videos for a file input in the app's own cache, deleted when the chooser is cancelled and at the next start",
+    test: ({ root }) => {
+      const module = lib(root, `${WEBVIEW}RNCWebViewModuleImpl.java`);
+      const paths = lib(
+        root,
+        "react-native-webview/android/src/main/res/xml/file_provider_paths.xml",
+      );
+      return (
+        module.includes("File storageDir = capturesDir(mContext);") &&
+        !module.includes("mContext.getExternalFilesDir(null)") &&
+        module.includes("new File(context.getCacheDir(), CAPTURES_DIR)") &&
+        module.includes("boolean handedOver = resultCode == RESULT_OK;") &&
+        /addActivityEventListener\(this\);[\s\S]{0,300}deleteCaptures\(context\);/.test(
+          module,
+        ) &&
+        /<cache-path\s+name="tavo_captures"\s+path="tavo_captures\/"\s*\/>/.test(
+          paths,
+        )
+      );
+    },
+  },
+  {
     what: "the web view patch is applied: camera and microphone only for the portal origin",
     test: ({ root }) => {
       const chrome = lib(

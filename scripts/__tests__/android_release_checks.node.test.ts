@@ -152,6 +152,7 @@ describe("the checks that the web view patch is applied", () => {
     c.what.startsWith("the web view patch is applied"),
   );
   const APPLE = "node_modules/react-native-webview/apple";
+  const RES = "node_modules/react-native-webview/android/src/main/res";
   const java =
     "node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview";
 
@@ -164,8 +165,9 @@ describe("the checks that the web view patch is applied", () => {
   it("fail on the library as published, the patch taken back out", () => {
     const root = mkdtempSync(join(tmpdir(), "tavo-webview-"));
     cpSync(java, join(root, java), { recursive: true });
-    // The same patch carries the iOS sources' part.
+    // The same patch carries the iOS sources' part, and the file provider's paths.
     cpSync(APPLE, join(root, APPLE), { recursive: true });
+    cpSync(RES, join(root, RES), { recursive: true });
     const undo = spawnSync(
       "patch",
       [
