@@ -4,9 +4,10 @@ import { HttpError } from "./http_util.mjs";
 /**
  * @typedef {{ id: number, user_id: number, title: string, body: string,
  *   event_key: string | null, type: string, created_at: string,
- *   read_at: string | null }} Alert
+ *   read_at: string | null, page?: boolean }} Alert
  * @typedef {{ user_id?: unknown, username?: unknown, title?: unknown,
- *   body?: unknown, event_key?: unknown, type?: unknown, read?: unknown }} AlertInput
+ *   body?: unknown, event_key?: unknown, type?: unknown, read?: unknown,
+ *   page?: unknown }} AlertInput
  */
 
 /**
@@ -20,6 +21,7 @@ export function alertFields(input) {
     event_key = null,
     type = "alert",
     read = false,
+    page = false,
   } = input;
   if (typeof title !== "string" || title === "") {
     throw new HttpError(400, "title must be a non-empty string.");
@@ -33,7 +35,17 @@ export function alertFields(input) {
     throw new HttpError(400, "type must be a string.");
   if (typeof read !== "boolean")
     throw new HttpError(400, "read must be a boolean.");
-  return { title, body, event_key, type, read };
+  if (typeof page !== "boolean")
+    throw new HttpError(400, "page must be a boolean.");
+  // `page`: the alert has a page of its own, which its url in the feed names.
+  return {
+    title,
+    body,
+    event_key,
+    type,
+    read,
+    ...(page ? { page: true } : {}),
+  };
 }
 
 /** Where the portal shows alert `id`: a page of its own, on the portal's origin. */
@@ -47,7 +59,7 @@ export const feedItem = (a) => ({
   title: a.title,
   body: a.body,
   event_key: a.event_key,
-  url: alertPageUrl(a.id),
+  ...(a.page === true ? { url: alertPageUrl(a.id) } : {}),
   type: a.type,
   created_at: a.created_at,
   read_at: a.read_at,

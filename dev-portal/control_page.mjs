@@ -87,6 +87,7 @@ $("many-form").onsubmit = async (event) => {
     const { alerts } = await call("POST", "/__control/alerts/many", {
       user_id: Number($("alert-user").value),
       title: $("alert-title").value,
+      page: $("alert-page").checked,
       count: Number($("many-count").value),
     });
     show("many-result", "Raised " + alerts.length + " alerts", false);
@@ -105,6 +106,7 @@ $("alert-form").onsubmit = async (event) => {
       body: $("alert-body").value,
       event_key: eventKey === "" ? null : eventKey,
       read: $("alert-read").checked,
+      page: $("alert-page").checked,
     });
     show("alert-result", "Raised alert " + a.id, false);
     refresh();
@@ -232,6 +234,7 @@ export function controlPage(users) {
 <label>Body <input id="alert-body" value="Assemble on the field at 10:00."></label>
 <label>Event key <input id="alert-key" placeholder="none"></label>
 <label><input id="alert-read" type="checkbox"> already read</label>
+<label><input id="alert-page" type="checkbox" checked> with a page of its own (url)</label>
 <button type="submit">Raise</button> <span id="alert-result"></span>
 </form>
 <form id="many-form">

@@ -35,7 +35,7 @@ export { DEMO_USERS } from "./state.mjs";
  * @typedef {ReturnType<PortalState["snapshot"]>} StateSnapshot
  * @typedef {ReturnType<PortalState["feedFor"]>} FeedReply
  * @typedef {{ user_id?: number, username?: string, title: string, body?: string,
- *   event_key?: string | null, type?: string, read?: boolean }} AlertInput
+ *   event_key?: string | null, type?: string, read?: boolean, page?: boolean }} AlertInput
  *   The first demo user when neither `user_id` nor `username` is given.
  * @typedef {{ path: string, times?: number } & (
  *   | { kind: "html", status?: number, html?: string }

@@ -88,7 +88,7 @@ describe("2 alerts ring as notifications", () => {
     ]);
     expect(
       await trayNotification(page, "Library books due").innerText(),
-    ).toMatch(/\b3$/);
+    ).toMatch(/\b3 unread$/);
     await bellShows(page, 3);
     expect(await storedItem(page, "tavo_since_id")).toBe(String(library.id));
     await app.screenshot("2-alerts-after-repeat");

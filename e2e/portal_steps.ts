@@ -227,7 +227,7 @@ const RECORD_NOTIFICATIONS = `
     window.Notification = new Proxy(BrowserNotification, {
       construct(target, args) {
         const options = args[1] || {};
-        window.__notificationsShown.push({ title: String(args[0]), body: String(options.body || "") });
+        window.__notificationsShown.push({ title: String(args[0]), body: String(options.body || ""), silent: options.silent === true });
         const shown = Reflect.construct(target, args);
         window.__browserNotifications.push(shown);
         return shown;

@@ -140,7 +140,7 @@ describe("the notification tray", () => {
     const down = await openShade(page);
     const cards = down.getByRole("button", { name: /^TAVO / });
     expect(await cards.allInnerTexts()).toEqual(
-      [...titles].reverse().map((title) => `TAVO\n${title}\n4`),
+      [...titles].reverse().map((title) => `TAVO\n${title}\n4 unread`),
     );
 
     await down

@@ -239,6 +239,7 @@ describe("control interface", () => {
     const res = await postJson(origin, "/__control/alerts/many", {
       user_id: 31,
       title: "Holiday news",
+      page: true,
       count: 60,
     });
     const { alerts } = await readJson<{ alerts: Alert[] }>(res);

@@ -32,11 +32,13 @@ describe("alert feed", () => {
   it.each(feeds)(
     "%s gives the session's token, enrolment, user and own alerts in id order",
     async (path) => {
+      // With a page of its own, which its url names; the other has none.
       const a = server.state.raiseAlert({
         user_id: 31,
         title: "One",
         body: "1",
         event_key: "evt-1",
+        page: true,
       });
       server.state.raiseAlert({ user_id: 32, title: "Ama's", body: "x" });
       const b = server.state.raiseAlert({
@@ -79,7 +81,6 @@ describe("alert feed", () => {
             title: "Two",
             body: "2",
             event_key: "",
-            url: `/portal/alert.html?id=${b.id}`,
             type: "alert",
             created_at: b.created_at,
             read_at: b.created_at,

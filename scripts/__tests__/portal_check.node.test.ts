@@ -20,6 +20,7 @@ beforeEach(() => {
   server.state.raiseAlert({
     title: "Coach leaves at eight",
     event_key: "trip-8",
+    page: true,
   });
   server.state.raiseAlert({ title: "Fees received", read: true });
   server.state.raiseAlert({ title: "Library closed" });

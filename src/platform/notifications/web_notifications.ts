@@ -48,9 +48,11 @@ export function createWebNotifications(
       const { identifier } = notification;
       closeBrowserNotification(identifier);
       try {
+        // A burst's later alerts, and the group's summary, make no sound.
         const shown = new Notification(notification.title, {
           body: notification.body,
           tag: identifier,
+          silent: notification.silent === true,
         });
         shown.onclick = () => {
           window.focus();

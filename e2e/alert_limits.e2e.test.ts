@@ -1,0 +1,157 @@
+// What a parent meets on a real phone, in the preview: a sign-in after a holiday with 60 alerts
+// (one sound, Android's 49 in the shade under their summary), a tap that shows the alert's
+// page, a tap whose mark-read gets no answer, and a feed that stops answering.
+import type { AppPage, Preview } from "./harness";
+import { usePreview } from "./harness";
+import { TEXT_AT_200 } from "./layout_steps";
+import {
+  DEMO,
+  eventually,
+  FIRST_POLL,
+  NEXT_POLL,
+  openShade,
+  poll,
+  portal,
+  portalCalls,
+  raiseAlert,
+  signedInApp,
+  statusBar,
+  trayNotification,
+  unexpectedErrors,
+} from "./portal_steps";
+
+const API = "/api/tavo/mobile";
+
+// The words of the shade's texts that a line break cuts in two: each word of a text node must
+// sit on one line. A text column squeezed too narrow wraps a letter at a time.
+const BROKEN_WORDS = `(function () {
+  var shade = document.querySelector('[aria-label="Notification shade"]');
+  var broken = [];
+  var walker = document.createTreeWalker(shade, NodeFilter.SHOW_TEXT);
+  for (var node = walker.nextNode(); node; node = walker.nextNode()) {
+    var text = node.textContent;
+    var re = /\\S+/g;
+    var match;
+    while ((match = re.exec(text))) {
+      var range = document.createRange();
+      range.setStart(node, match.index);
+      range.setEnd(node, match.index + match[0].length);
+      var tops = {};
+      Array.prototype.forEach.call(range.getClientRects(), function (r) {
+        if (r.width > 0) tops[Math.round(r.top)] = true;
+      });
+      if (Object.keys(tops).length > 1) broken.push(match[0]);
+    }
+  }
+  return broken;
+})()`;
+const PAUSED = "Alerts paused: the portal's alert feed is not answering";
+
+let preview: Preview;
+let app: AppPage | null = null;
+usePreview((started) => (preview = started));
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+async function fault(path: string, fault: Record<string, unknown>) {
+  await preview.control("faults", { path, ...fault });
+}
+
+async function clearFaults(): Promise<void> {
+  const reply = await fetch(`${preview.origin}/__control/faults`, {
+    method: "DELETE",
+  });
+  expect(reply.ok).toBe(true);
+}
+
+/** Whether each browser notification shown so far made a sound, in order. */
+async function soundsOf(app: AppPage): Promise<boolean[]> {
+  const silent: unknown = await app.page.evaluate(
+    "window.__notificationsShown.map(function (n) { return n.silent; })",
+  );
+  if (!Array.isArray(silent)) throw new Error("Notifications are not recorded");
+  return silent.map((s) => s !== true);
+}
+
+describe("alerts on a real phone's terms", () => {
+  it("rings 60 alerts at once with one sound and keeps the newest 49 under their summary", async () => {
+    app = await signedInApp(preview);
+    const { page } = app;
+    await preview.control("alerts/many", {
+      username: DEMO.username,
+      title: "Holiday news",
+      count: 60,
+    });
+    await poll(page, FIRST_POLL);
+    await statusBar(page).and(page.getByLabel("49 notifications")).waitFor();
+    await eventually(
+      () => soundsOf(app as AppPage),
+      (sounds) => {
+        expect(sounds.length).toBeGreaterThanOrEqual(60);
+        expect(sounds.filter(Boolean)).toHaveLength(1);
+      },
+    );
+
+    const down = await openShade(page);
+    await down.getByText("60 new school alerts").waitFor();
+    await trayNotification(page, "Holiday news 60").waitFor();
+    expect(await trayNotification(page, "Holiday news 11").count()).toBe(0);
+    expect(await trayNotification(page, "Holiday news 12").count()).toBe(1);
+    await app.screenshot("limits/1-sixty-alerts");
+
+    // At 200 % text each card's texts still wrap whole words, beside its "60 unread".
+    await page.addStyleTag({ content: TEXT_AT_200 });
+    await trayNotification(page, "Holiday news 60")
+      .getByText("60 unread")
+      .waitFor();
+    expect(await page.evaluate(BROKEN_WORDS)).toEqual([]);
+    await app.screenshot("limits/2-cards-at-200-percent-text");
+    expect(unexpectedErrors(app.errors)).toEqual([]);
+  });
+
+  it("shows the alert's page after a tap, and a tap whose mark-read failed is sent when the phone is back online", async () => {
+    app = await signedInApp(preview);
+    const { page } = app;
+    await raiseAlert(preview, {
+      title: "Coach leaves at eight",
+      body: "Kit",
+      page: true,
+    });
+    await poll(page, FIRST_POLL);
+    await fault(`${API}/mark_read`, { kind: "drop", times: 1 });
+    await trayNotification(page, "Coach leaves at eight").first().click();
+    await portal(page)
+      .getByRole("heading", { name: "Coach leaves at eight" })
+      .waitFor();
+
+    // The app's own mark-read got no answer: it waits for the connection.
+    const byToken = async () =>
+      (await portalCalls(preview)).mark_read.filter(
+        (call) => (call as { via?: unknown }).via === "token",
+      );
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await eventually(byToken, (calls) => expect(calls).toHaveLength(1));
+    await clearFaults();
+    expect(unexpectedErrors(app.errors)).toEqual([]);
+  });
+
+  it("says the alerts are paused while the feed fails, and takes it back at the next reply", async () => {
+    app = await signedInApp(preview);
+    const { page } = app;
+    const line = page.getByText(PAUSED);
+    for (const path of [`${API}/session_alerts`, `${API}/session_alerts.html`])
+      await fault(path, { kind: "status", status: 503 });
+    await page.clock.runFor(FIRST_POLL);
+    for (let i = 0; i < 2; i += 1) await page.clock.runFor(NEXT_POLL);
+    await line.waitFor();
+    await app.screenshot("limits/3-alerts-paused");
+
+    await clearFaults();
+    await poll(page, NEXT_POLL);
+    await line.waitFor({ state: "detached" });
+  });
+});
