@@ -5,6 +5,8 @@ import type { AppPage, Preview } from "./harness";
 import { usePreview } from "./harness";
 import { TEXT_AT_200 } from "./layout_steps";
 import {
+  addFault,
+  clearFaults,
   DEMO,
   eventually,
   FIRST_POLL,
@@ -56,16 +58,8 @@ afterEach(async () => {
   app = null;
 });
 
-async function fault(path: string, fault: Record<string, unknown>) {
-  await preview.control("faults", { path, ...fault });
-}
-
-async function clearFaults(): Promise<void> {
-  const reply = await fetch(`${preview.origin}/__control/faults`, {
-    method: "DELETE",
-  });
-  expect(reply.ok).toBe(true);
-}
+const fault = (path: string, fault: Record<string, unknown>) =>
+  addFault(preview, path, fault);
 
 /** Whether each browser notification shown so far made a sound, in order. */
 async function soundsOf(app: AppPage): Promise<boolean[]> {
@@ -135,7 +129,7 @@ describe("alerts on a real phone's terms", () => {
     await page.context().setOffline(true);
     await page.context().setOffline(false);
     await eventually(byToken, (calls) => expect(calls).toHaveLength(1));
-    await clearFaults();
+    await clearFaults(preview);
     expect(unexpectedErrors(app.errors)).toEqual([]);
   });
 
@@ -150,7 +144,7 @@ describe("alerts on a real phone's terms", () => {
     await line.waitFor();
     await app.screenshot("limits/3-alerts-paused");
 
-    await clearFaults();
+    await clearFaults(preview);
     await poll(page, NEXT_POLL);
     await line.waitFor({ state: "detached" });
   });

@@ -6,6 +6,8 @@ import { RETRY_BUSY_MS } from "../test/app_support";
 import type { AppPage, Preview } from "./harness";
 import { openApp, usePreview } from "./harness";
 import {
+  addFault,
+  clearFaults,
   consoleLines,
   eventually,
   homeHeading,
@@ -42,16 +44,8 @@ async function failurePageShown(page: Page): Promise<void> {
   expect(await page.getByText(/ERR_|net::|HTTP \d/).count()).toBe(0);
 }
 
-async function fault(path: string, fault: Record<string, unknown>) {
-  await preview.control("faults", { path, ...fault });
-}
-
-async function clearFaults(): Promise<void> {
-  const reply = await fetch(`${preview.origin}/__control/faults`, {
-    method: "DELETE",
-  });
-  expect(reply.ok).toBe(true);
-}
+const fault = (path: string, fault: Record<string, unknown>) =>
+  addFault(preview, path, fault);
 
 /** The failed loads' own console noise (the frame's error page, the refused reply). */
 const failureNoise = (errors: readonly string[]) =>
@@ -84,7 +78,7 @@ describe("failure page", () => {
     await stillFailing(page).waitFor();
     await failurePageShown(page);
 
-    await clearFaults();
+    await clearFaults(preview);
     await tryAgain(page).click();
     await signInHeading(page).waitFor();
     expect(await failureTitle(page).count()).toBe(0);
@@ -97,7 +91,7 @@ describe("failure page", () => {
     const { page, context } = app;
     await failurePageShown(page);
     await context.setOffline(true);
-    await clearFaults();
+    await clearFaults(preview);
     await context.setOffline(false);
     await signInHeading(page).waitFor();
     expect(await failureTitle(page).count()).toBe(0);
@@ -115,7 +109,7 @@ describe("failure page", () => {
     await failurePageShown(page);
     await app.screenshot("11-failure-timeout");
 
-    await clearFaults();
+    await clearFaults(preview);
     await tryAgain(page).click();
     await signInHeading(page).waitFor();
   });
@@ -134,7 +128,7 @@ describe("failure page", () => {
     await portal(page).getByRole("link", { name: "Page two" }).click();
     if (fails) {
       await failurePageShown(page);
-      await clearFaults();
+      await clearFaults(preview);
       await tryAgain(page).click();
       await portal(page).getByRole("heading", { name: "Page two" }).waitFor();
     } else {
@@ -181,7 +175,7 @@ describe("failure page", () => {
     await app.screenshot("11-failure-still-down");
 
     // Once the portal answers, the line goes with the failure page.
-    await clearFaults();
+    await clearFaults(preview);
     await tryAgain(page).click();
     await signInHeading(page).waitFor();
     expect(await stillFailing(page).count()).toBe(0);
@@ -207,7 +201,7 @@ describe("failure page", () => {
         app = await openApp(preview, { clock: SCHOOL_MORNING });
       }
       await failurePageShown(app.page);
-      await clearFaults();
+      await clearFaults(preview);
       await tryAgain(app.page).click();
       await portal(app.page)
         .getByRole("heading", { name: path === LOGIN ? "Sign in" : "Page two" })
@@ -242,7 +236,7 @@ describe("failure page", () => {
       () => failureTitle(page).count(),
       (count) => expect(count).toBe(0),
     );
-    await clearFaults();
+    await clearFaults(preview);
 
     // A failure on the first page: back leaves the app.
     await app.close();

@@ -154,6 +154,22 @@ export async function raiseAlert(
   );
 }
 
+/** Scripts a failure of the dev portal at `path` (a fault of its control interface). */
+export async function addFault(
+  preview: Preview,
+  path: string,
+  fault: Record<string, unknown>,
+): Promise<void> {
+  await preview.control("faults", { path, ...fault });
+}
+
+export async function clearFaults(preview: Preview): Promise<void> {
+  const reply = await fetch(`${preview.origin}/__control/faults`, {
+    method: "DELETE",
+  });
+  if (!reply.ok) throw new Error(`Clearing the faults: HTTP ${reply.status}`);
+}
+
 export async function portalCalls(preview: Preview): Promise<Calls> {
   const calls = await preview.control("calls");
   if (
