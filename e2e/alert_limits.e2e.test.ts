@@ -2,7 +2,7 @@
 // (one sound, Android's 49 in the shade under their summary), a tap that shows the alert's
 // page, a tap whose mark-read gets no answer, and a feed that stops answering.
 import type { AppPage, Preview } from "./harness";
-import { usePreview } from "./harness";
+import { DESKTOP, openApp, usePreview } from "./harness";
 import { TEXT_AT_200 } from "./layout_steps";
 import {
   addFault,
@@ -13,10 +13,13 @@ import {
   NEXT_POLL,
   openShade,
   poll,
+  pollerStarted,
   portal,
   portalCalls,
   raiseAlert,
+  SCHOOL_MORNING,
   signedInApp,
+  signIn,
   statusBar,
   trayNotification,
   unexpectedErrors,
@@ -106,6 +109,30 @@ describe("alerts on a real phone's terms", () => {
     expect(unexpectedErrors(app.errors)).toEqual([]);
   });
 
+  it("keeps each card's words whole at 200 % browser zoom, its count labelled", async () => {
+    // A desktop window at 200 % zoom is half as many CSS pixels each way.
+    app = await openApp(preview, {
+      clock: SCHOOL_MORNING,
+      viewport: { width: DESKTOP.width / 2, height: DESKTOP.height / 2 },
+    });
+    const { page } = app;
+    await signIn(page);
+    await pollerStarted(page);
+    await preview.control("alerts/many", {
+      username: DEMO.username,
+      title: "Parent-teacher conference rescheduled",
+      count: 15,
+    });
+    await poll(page, FIRST_POLL);
+    await openShade(page);
+    await trayNotification(page, "Parent-teacher conference rescheduled 15")
+      .getByText("15 unread")
+      .waitFor();
+    expect(await page.evaluate(BROKEN_WORDS)).toEqual([]);
+    await app.screenshot("limits/3-cards-at-200-percent-zoom");
+    expect(unexpectedErrors(app.errors)).toEqual([]);
+  });
+
   it("shows the alert's page after a tap, and a tap whose mark-read failed is sent when the phone is back online", async () => {
     app = await signedInApp(preview);
     const { page } = app;
@@ -142,7 +169,7 @@ describe("alerts on a real phone's terms", () => {
     await page.clock.runFor(FIRST_POLL);
     for (let i = 0; i < 2; i += 1) await page.clock.runFor(NEXT_POLL);
     await line.waitFor();
-    await app.screenshot("limits/3-alerts-paused");
+    await app.screenshot("limits/4-alerts-paused");
 
     await clearFaults(preview);
     await poll(page, NEXT_POLL);
