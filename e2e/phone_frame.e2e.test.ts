@@ -198,6 +198,26 @@ const HOLD_PROMPTS = `
   }
 `;
 
+describe("the phone frame's drawing", () => {
+  it("is fetched only once the portal's first request is out", async () => {
+    const requests: string[] = [];
+    app = await openApp(preview, {
+      clock: SCHOOL_MORNING,
+      beforeLoad: (page) => {
+        page.on("request", (request) =>
+          requests.push(new URL(request.url()).pathname),
+        );
+        return Promise.resolve();
+      },
+    });
+    await key(app.page, "Home").waitFor();
+    const login = requests.indexOf("/auth/login.html");
+    const frame = requests.findIndex((path) => /\/phone_frame-/.test(path));
+    expect(login).toBeGreaterThanOrEqual(0);
+    expect(frame).toBeGreaterThan(login);
+  });
+});
+
 describe("the first launch behind browser prompts", () => {
   it("says after a few seconds that it waits for them, and loads the portal once they are answered", async () => {
     app = await openApp(preview, {

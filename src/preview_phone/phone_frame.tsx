@@ -15,7 +15,6 @@ import { webSystemBack } from "../platform/system_back/web_system_back";
 import { domNode } from "./dom_node";
 
 export { NotificationTray } from "./notification_tray";
-export { WaitingForPrompts } from "./prompt_notice";
 
 export const BAR_HEIGHT = 48;
 

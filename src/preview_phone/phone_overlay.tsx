@@ -9,20 +9,27 @@ import { phoneScreens } from "../platform/system_back/web_phone_screens";
 import { webSystemBack } from "../platform/system_back/web_system_back";
 import { domNode } from "./dom_node";
 import type * as PhoneFrameModule from "./phone_frame";
+import { WaitingForPrompts } from "./prompt_notice";
 
 type PhoneFrame = typeof PhoneFrameModule;
+
+const afterFirstRender = (): Promise<void> => Promise.resolve();
 
 // The frame's height, kept while its drawing loads so the app's page never moves.
 const BAR_HEIGHT = 48;
 
-/** The phone's frame, loaded once the app has first drawn (a chunk of its own). */
-function usePhoneFrame(): PhoneFrame | null {
+/**
+ * The phone's frame (a chunk of its own), loaded once `loadAfter` resolves: the app's first
+ * page is under way, so the frame's drawing does not hold up the portal's first request.
+ */
+function usePhoneFrame(loadAfter: () => Promise<void>): PhoneFrame | null {
   const [frame, setFrame] = useState<PhoneFrame | null>(null);
   useEffect(() => {
     runDetached("Loading the phone frame", async () => {
+      await loadAfter();
       setFrame(await import("./phone_frame"));
     });
-  }, []);
+  }, [loadAfter]);
   return frame;
 }
 
@@ -55,7 +62,14 @@ function useFocusOnReturn(
  * the top, an Android-style navigation bar under it, and the phone's own screens (home, recent
  * apps, and "TAVO was closed" once the app has been left) over it.
  */
-export function AppOverlay({ children }: { children: ReactNode }): ReactNode {
+export function AppOverlay({
+  children,
+  loadFrameAfter = afterFirstRender,
+}: {
+  children: ReactNode;
+  /** What the frame's drawing waits for; it loads after the app's first render by default. */
+  loadFrameAfter?: () => Promise<void>;
+}): ReactNode {
   const closed = useSyncExternalStore(
     webSystemBack.subscribe,
     webSystemBack.snapshot,
@@ -68,7 +82,7 @@ export function AppOverlay({ children }: { children: ReactNode }): ReactNode {
     notificationTray.subscribe,
     notificationTray.state,
   );
-  const frame = usePhoneFrame();
+  const frame = usePhoneFrame(loadFrameAfter);
   const app = useRef<View>(null);
   const phone = useRef<View>(null);
   useInert(app, screen !== "app");
@@ -97,7 +111,8 @@ export function AppOverlay({ children }: { children: ReactNode }): ReactNode {
         {frame && screen === "recents" && (
           <frame.RecentsScreen closed={closed} />
         )}
-        {frame && !closed && screen === "app" && <frame.WaitingForPrompts />}
+        {/* Not in the frame's chunk: the first launch's prompts come before the first page. */}
+        {!closed && screen === "app" && <WaitingForPrompts />}
       </View>
       {frame ? (
         <frame.NavigationBar screen={screen} />

@@ -19,8 +19,11 @@ import { PortalScreenState } from "./portal_screen_state";
 export function PortalScreen({ initialUrl }: PortalScreenProps): ReactNode {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(
-    () => new PortalScreenState({ initialUrl }, { redraw }),
+    () =>
+      new PortalScreenState({ initialUrl }, { redraw, reportsDrawing: true }),
   );
+  // After every drawing: the first page's request goes out as its web view is drawn.
+  useEffect(() => state.pageDrawn());
 
   useEffect(() => {
     state.initState();

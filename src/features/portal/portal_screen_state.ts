@@ -33,6 +33,11 @@ export type PortalScreenOptions = {
   redraw: () => void;
   /** Hands the back action to the system, which closes the app's window. */
   leaveApp?: () => void;
+  /**
+   * The page calls `pageDrawn` after each of its drawings, so the state can wait for one to
+   * be done; without it, what would wait goes on at once.
+   */
+  reportsDrawing?: boolean;
   sound?: IntakeSound;
   push?: IntakePush;
 };
@@ -77,6 +82,8 @@ export class PortalScreenState {
   /** The page that last finished loading. */
   private lastPageUrl: string | null = null;
   private readonly redraw: () => void;
+  private readonly reportsDrawing: boolean;
+  private drawnWaiters: (() => void)[] = [];
   private readonly leaveApp: () => void;
   private readonly sound: IntakeSound | undefined;
   private readonly push: IntakePush | undefined;
@@ -88,6 +95,7 @@ export class PortalScreenState {
     options: PortalScreenOptions,
   ) {
     this.redraw = options.redraw;
+    this.reportsDrawing = options.reportsDrawing ?? false;
     this.leaveApp = options.leaveApp ?? (() => systemBackPort.get().exitApp());
     this.sound = options.sound;
     this.push = options.push;
@@ -129,9 +137,24 @@ export class PortalScreenState {
     this.redraw();
   }
 
+  /** The page has drawn itself from this state. */
+  pageDrawn(): void {
+    for (const done of this.drawnWaiters.splice(0)) done();
+  }
+
+  /** Redraws the page; resolves once that drawing is done, or the page has gone. */
+  private drawn(): Promise<void> {
+    if (!this.reportsDrawing || !this.shown) return Promise.resolve();
+    return new Promise((done) => {
+      this.drawnWaiters.push(done);
+      this.redraw();
+    });
+  }
+
   /** The page has gone: nothing is drawn or navigated from it any more. */
   dispose(): void {
     this.shown = false;
+    this.pageDrawn();
     this.announcer.cancel();
     this.network?.remove();
     this.network = null;
@@ -378,18 +401,19 @@ export class PortalScreenState {
     ]);
     if (!this.shown) return;
     this.startWaiting();
-    const loading = controller.loadRequest(
-      this.props.initialUrl ?? loginPage(),
-    );
-    firstPageReached();
-    // The alert machinery loads while the portal answers.
-    runDetached("Loading the alert machinery", () => this.loadAlerts());
     try {
-      await loading;
+      await controller.loadRequest(this.props.initialUrl ?? loginPage());
     } catch (error) {
       this.stopWaiting();
       throw error;
     }
+    // The web view takes the address as it is drawn: once that drawing is done the request is
+    // out, and what waits for the first page (the alert machinery, the start-up task, the
+    // preview's frame) does not compete with it.
+    await this.drawn();
+    firstPageReached();
+    // The alert machinery loads while the portal answers.
+    runDetached("Loading the alert machinery", () => this.loadAlerts());
   }
 
   async configurePlatformWebView(): Promise<void> {

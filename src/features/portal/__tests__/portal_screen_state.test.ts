@@ -2,6 +2,7 @@ import type { Fakes } from "../../../platform/testing";
 import { installFakes } from "../../../platform/testing";
 import type { FakeWebViewController } from "../../../platform/web_view/fake_web_view";
 import { AlertApi } from "../../../services/alert_api";
+import { afterFirstPage } from "../../../services/first_page";
 import {
   onOpenAlert,
   openAlertWhenShown,
@@ -37,10 +38,11 @@ beforeEach(() => {
 const opened: PortalScreenState[] = [];
 afterEach(() => opened.splice(0).forEach((state) => state.dispose()));
 
-function open(props: PortalScreenProps = {}) {
+function open(props: PortalScreenProps = {}, reportsDrawing = false) {
   const sound = new FakeSound();
   const screen = { redraws: 0, left: 0 };
   const state = new PortalScreenState(props, {
+    reportsDrawing,
     redraw: () => (screen.redraws += 1),
     leaveApp: () => (screen.left += 1),
     sound,
@@ -73,6 +75,25 @@ describe("first load", () => {
       const { controller } = open({ initialUrl });
       await settle();
       expect(controller.loads).toEqual([expected]);
+    },
+  );
+
+  it.each<[string, (state: PortalScreenState) => void]>([
+    ["has drawn its web view", (state) => state.pageDrawn()],
+    ["has gone", (state) => state.dispose()],
+  ])(
+    "lets what waits for the first page go on once the page %s with the address",
+    async (_, then) => {
+      let reached = false;
+      void afterFirstPage().then(() => (reached = true));
+      const { state, controller } = open({}, true);
+      await settle();
+      // Asked for, but not yet drawn: the request is not out.
+      expect(controller.loads).toEqual([LOGIN]);
+      expect(reached).toBe(false);
+      then(state);
+      await settle();
+      expect(reached).toBe(true);
     },
   );
 
