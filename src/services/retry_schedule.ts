@@ -12,16 +12,15 @@ const RETRY_LONGEST_MS = 30 * 60_000;
  *
  * Only a change counts: expo-network reports the full state again at every capabilities change
  * of the default network (onCapabilitiesChanged in NetworkModule.kt), so "connected" can come
- * many times a second with nothing changed. The state is followed while a retry is pending and
- * remembered in between; a "connected" with no earlier report is no change the app knows of,
- * and the delay stands.
+ * many times a second with nothing changed. The state is followed while a retry is pending,
+ * read when the listener is added, since adding one reports nothing until the state next moves.
  */
 export class RetrySchedule {
   private failures = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private pending: (() => void) | null = null;
   private network: NetworkSubscription | null = null;
-  /** The phone's last reported state; null before the first report. */
+  /** The phone's state while a retry is pending; null until it is known. */
   private connected: boolean | null = null;
 
   /** The delay of the next retry, after the failures so far. */
@@ -55,11 +54,21 @@ export class RetrySchedule {
 
   private follow(): void {
     if (this.network || !networkPort.isSet()) return;
-    this.network = networkPort.get().addListener((connected) => {
+    const network = networkPort.get();
+    this.connected = null;
+    const subscription = network.addListener((connected) => {
       const cameOnline = connected && this.connected === false;
       this.connected = connected;
       if (cameOnline) this.runPending();
     });
+    this.network = subscription;
+    // A report that comes first is newer than this answer.
+    network.isConnected().then(
+      (connected) => {
+        if (this.network === subscription) this.connected ??= connected;
+      },
+      () => undefined,
+    );
   }
 
   private runPending(): void {

@@ -9,6 +9,8 @@ import type { Network, NetworkSubscription } from "./network";
  */
 export class FakeNetwork implements Network {
   private readonly listeners = new Set<(connected: boolean) => void>();
+  /** The state getNetworkStateAsync reads; `change` moves it. */
+  connected = true;
 
   addListener(listener: (connected: boolean) => void): NetworkSubscription {
     const entry = (connected: boolean) => listener(connected);
@@ -20,7 +22,12 @@ export class FakeNetwork implements Network {
     return this.listeners.size;
   }
 
+  isConnected(): Promise<boolean> {
+    return Promise.resolve(this.connected);
+  }
+
   change(connected: boolean): void {
+    this.connected = connected;
     for (const listener of [...this.listeners]) listener(connected);
   }
 }

@@ -32,6 +32,11 @@ async function settle(): Promise<void> {
   }
 }
 
+/** Lets pending promises run without moving a fake clock. */
+async function drain(): Promise<void> {
+  for (let i = 0; i < 50; i += 1) await Promise.resolve();
+}
+
 /** Polls until `done` holds; a missed condition fails after a generous bound. */
 async function waitFor(done: () => boolean): Promise<void> {
   for (let i = 0; i < 1000 && !done(); i += 1) {
@@ -568,11 +573,6 @@ describe("a failed registration", () => {
 
   afterEach(() => jest.useRealTimers());
 
-  /** Lets pending promises run without moving the fake clock. */
-  async function drain(): Promise<void> {
-    for (let i = 0; i < 50; i += 1) await Promise.resolve();
-  }
-
   const offline = () => new Error("fetch failed: getaddrinfo ENOTFOUND");
 
   it("is sent again when the connection returns, and no more once it went through", async () => {
@@ -661,6 +661,17 @@ describe("a failed registration", () => {
     expect(registerFcm).toHaveBeenCalledTimes(3);
   });
 
+  it("is sent at once when a phone that was offline at the failure comes online", async () => {
+    // getNetworkStateAsync's answer: adding the listener reported nothing.
+    fakes.network.connected = false;
+    registerFcm.mockRejectedValueOnce(offline());
+    await FcmService.start();
+    await drain();
+    fakes.network.change(true);
+    await drain();
+    expect(registerFcm).toHaveBeenCalledTimes(2);
+  });
+
   it("starts its delays again at 30 s after a registration went through", async () => {
     registerFcm
       .mockRejectedValueOnce(offline())
@@ -717,6 +728,16 @@ describe("a push token FCM cannot give at start", () => {
     expect(registerFcm.mock.calls).toEqual([[TOKEN, "fcm-token-1"]]);
     await jest.advanceTimersByTimeAsync(24 * 60 * 60_000);
     expect(fakes.push.calls.filter((c) => c === "getToken")).toHaveLength(3);
+  });
+
+  it("is fetched again as soon as the phone is online, and registered", async () => {
+    fakes.network.connected = false;
+    await FcmService.start();
+    await drain();
+    delete fakes.push.failures.getToken;
+    fakes.network.change(true);
+    await drain();
+    expect(registerFcm.mock.calls).toEqual([[TOKEN, "fcm-token-1"]]);
   });
 
   it("is registered when FCM hands one out later, with nothing more pending", async () => {
