@@ -13,7 +13,7 @@ import type * as ExpoLinks from "./links/expo_links";
 import { linksPort } from "./links/links";
 import { debugConsoleLog } from "./log/console_log";
 import { logPort } from "./log/log";
-import { expoNetwork } from "./network/expo_network";
+import type * as ExpoNetwork from "./network/expo_network";
 import { networkPort } from "./network/network";
 import type * as ExpoNotifications from "./notifications/expo_notifications";
 import { notificationsPort } from "./notifications/notifications";
@@ -75,7 +75,10 @@ export function installPlatform(): void {
         .nativeCookies,
   );
   systemBackPort.set(nativeSystemBack);
-  networkPort.set(expoNetwork);
+  // expo-network with the first listener: the portal page's, once it is shown.
+  networkPort.setLazy(
+    () => (require("./network/expo_network") as typeof ExpoNetwork).expoNetwork,
+  );
   linksPort.setLazy(
     () => (require("./links/expo_links") as typeof ExpoLinks).expoLinks,
   );

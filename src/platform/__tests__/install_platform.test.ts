@@ -4,6 +4,7 @@ import { cookiesPort } from "../cookies/cookies";
 import { filesPort } from "../files/files";
 import { installPlatform } from "../install_platform";
 import { linksPort } from "../links/links";
+import { networkPort } from "../network/network";
 import { notificationsPort } from "../notifications/notifications";
 import { permissionsPort } from "../permissions/permissions";
 import type { PortSlot } from "../registry";
@@ -33,6 +34,10 @@ jest.mock("expo-web-browser", () => {
   mockEvaluated.push("expo-web-browser");
   return jest.requireActual<object>("expo-web-browser");
 });
+jest.mock("expo-network", () => {
+  mockEvaluated.push("expo-network");
+  return jest.requireActual<object>("expo-network");
+});
 jest.mock("expo-camera", () => {
   mockEvaluated.push("expo-camera");
   return {
@@ -61,6 +66,7 @@ const lazy: [string, PortSlot<unknown>, string, string][] = [
   ["expo-file-system", filesPort, "../files/expo_files", "expoFiles"],
   ["cookie-manager", cookiesPort, "../cookies/native_cookies", "nativeCookies"],
   ["expo-web-browser", linksPort, "../links/expo_links", "expoLinks"],
+  ["expo-network", networkPort, "../network/expo_network", "expoNetwork"],
 ];
 
 it("evaluates each SDK that the first page does not need at its first use", async () => {
