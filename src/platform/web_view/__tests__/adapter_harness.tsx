@@ -5,7 +5,8 @@ import { act, render, screen } from "@testing-library/react-native";
 import { Platform } from "react-native";
 import type { TestInstance } from "test-renderer";
 
-import { expoWebView, NativeWebViewController } from "../expo_web_view";
+import { expoWebView } from "../expo_web_view";
+import { NativeWebViewController } from "../native_controller";
 import type { NavigationDelegate } from "../web_view";
 import type { EngineFlavour, LoadOptions } from "./android_web_view";
 import { ANDROID_FLAVOURS, AndroidWebView } from "./android_web_view";
