@@ -3,21 +3,18 @@
 // (commands, windows and links), native_loads.ts (pages and history), native_channels.ts
 // (the channel bridge).
 import type { ReactNode } from "react";
-import { useCallback, useSyncExternalStore } from "react";
 import { StyleSheet, View } from "react-native";
 import { WebView } from "react-native-webview";
 
+import { useOwnController } from "./controller_binding";
 import { NativeWebViewController } from "./native_controller";
 import { IOS } from "./native_events";
 import type { WebViewPlatform, WebViewProps } from "./web_view";
 
-function NativeWebView({ controller }: WebViewProps): ReactNode {
-  if (!(controller instanceof NativeWebViewController))
-    throw new Error("This web view draws only its own controllers");
-  useSyncExternalStore(controller.subscribe, controller.snapshot);
-  const attach = useCallback(
-    (view: WebView | null) => controller.attach(view),
-    [controller],
+function NativeWebView(props: WebViewProps): ReactNode {
+  const [controller, attach] = useOwnController(
+    props.controller,
+    NativeWebViewController,
   );
   const background = { backgroundColor: controller.backgroundColor };
   // Nothing is mounted before the first load, so no blank page reports a load of its own.

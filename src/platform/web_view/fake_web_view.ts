@@ -2,10 +2,8 @@ import type { ReactNode } from "react";
 
 import { checkLoadableUrl } from "../../core/origin";
 import { deliverToChannel, readBridgeMessage } from "./bridge_message";
-import { checkChannelName } from "./channel_bridge";
+import { ControllerSettings } from "./controller_settings";
 import type {
-  JavaScriptChannel,
-  JavaScriptMode,
   NavigationDelegate,
   WebViewController,
   WebViewPlatform,
@@ -16,15 +14,15 @@ import type {
  * Android WebView (expo_web_view_contract.test.tsx holds the two to the same events). The test
  * plays the page's side: `showPage` for a top-level load, `sameDocument` for pushState,
  * replaceState and hash changes, `failPage` and `emptyServerError` for failures, `post` for a
- * channel message. Requests and scripts are recorded.
+ * channel message. Requests and scripts are recorded; the settings are the real controllers'
+ * own, checks included.
  */
-export class FakeWebViewController implements WebViewController {
-  javaScriptMode: JavaScriptMode = "disabled";
-  backgroundColor: string | null = null;
-  mediaPlaybackRequiresUserGesture = true;
-  mediaPermissionOrigin: string | null = null;
-  delegate: NavigationDelegate | null = null;
-  readonly channels = new Map<string, JavaScriptChannel>();
+export class FakeWebViewController
+  extends ControllerSettings
+  implements WebViewController
+{
+  // Tests play the view's side, so they reach the delegate the page events go to.
+  override delegate: NavigationDelegate | null = null;
   readonly loads: string[] = [];
   readonly scripts: string[] = [];
   /** The history's addresses, and the document each entry belongs to. */
@@ -37,32 +35,6 @@ export class FakeWebViewController implements WebViewController {
   /** The load in progress: started, not finished. */
   private loading: string | null = null;
   private nextDocument = 0;
-
-  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    this.javaScriptMode = mode;
-    return Promise.resolve();
-  }
-  setBackgroundColor(color: string): Promise<void> {
-    this.backgroundColor = color;
-    return Promise.resolve();
-  }
-  addJavaScriptChannel(channel: JavaScriptChannel): Promise<void> {
-    checkChannelName(channel.name);
-    this.channels.set(channel.name, channel);
-    return Promise.resolve();
-  }
-  setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    this.delegate = delegate;
-    return Promise.resolve();
-  }
-  setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
-    this.mediaPlaybackRequiresUserGesture = required;
-    return Promise.resolve();
-  }
-  setMediaPermissionOrigin(origin: string): Promise<void> {
-    this.mediaPermissionOrigin = origin;
-    return Promise.resolve();
-  }
 
   async loadRequest(url: string): Promise<void> {
     await Promise.resolve();

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import { useCallback, useSyncExternalStore } from "react";
 import { StyleSheet, View } from "react-native";
 
+import { useOwnController } from "./controller_binding";
 import { WebFrameController } from "./web_frame_controller";
 import { frameAllow, frameSandbox } from "./web_frame_rules";
 import type { WebViewPlatform, WebViewProps } from "./web_view";
@@ -9,13 +9,10 @@ import type { WebViewPlatform, WebViewProps } from "./web_view";
 /** The frame's name for screen readers. */
 const FRAME_TITLE = "Portal";
 
-function WebFrame({ controller }: WebViewProps): ReactNode {
-  if (!(controller instanceof WebFrameController))
-    throw new Error("This web view draws only its own controllers");
-  useSyncExternalStore(controller.subscribe, controller.snapshot);
-  const attach = useCallback(
-    (frame: HTMLIFrameElement | null) => controller.attach(frame),
-    [controller],
+function WebFrame(props: WebViewProps): ReactNode {
+  const [controller, attach] = useOwnController(
+    props.controller,
+    WebFrameController,
   );
   const background = controller.backgroundColor;
   return (
