@@ -3,7 +3,10 @@
 // they are kept across restarts and sent again, one at a time, until the server answers.
 import { log, runDetached } from "../platform/log/log";
 import type { NetworkSubscription } from "../platform/network/network";
-import { networkPort } from "../platform/network/network";
+import {
+  listenForComingOnline,
+  networkPort,
+} from "../platform/network/network";
 import { registerReset } from "../platform/registry";
 import { AlertApi } from "./alert_api";
 import type { SettingValue } from "./settings_store";
@@ -81,15 +84,15 @@ export class PendingReads {
   }
 
   /**
-   * Sends what is kept now (at launch), and again each time the phone regains its connection,
-   * for the rest of the process.
+   * Sends what is kept now (at launch), and again each time the phone goes from offline to
+   * online, for the rest of the process: a repeat of "connected" is not a return.
    */
   static start(apply: ApplyCount): void {
     PendingReads.apply = apply;
     if (PendingReads.network === null && networkPort.isSet()) {
-      PendingReads.network = networkPort.get().addListener((connected) => {
-        if (connected) PendingReads.resume();
-      });
+      PendingReads.network = listenForComingOnline(networkPort.get(), () =>
+        PendingReads.resume(),
+      );
     }
     PendingReads.resume();
   }

@@ -1,5 +1,8 @@
 import type { NetworkSubscription } from "../platform/network/network";
-import { networkPort } from "../platform/network/network";
+import {
+  listenForComingOnline,
+  networkPort,
+} from "../platform/network/network";
 
 /** The first retry's delay; each failure in a row doubles it, up to the longest. */
 const RETRY_FIRST_MS = 30_000;
@@ -9,19 +12,13 @@ const RETRY_LONGEST_MS = 30 * 60_000;
  * One pending retry of a failed request: it runs when the phone goes from offline to online or
  * when its delay has passed, whichever comes first, and only once. Scheduling again replaces
  * the pending one, so there is never more than one.
- *
- * Only a change counts: expo-network reports the full state again at every capabilities change
- * of the default network (onCapabilitiesChanged in NetworkModule.kt), so "connected" can come
- * many times a second with nothing changed. The state is followed while a retry is pending,
- * read when the listener is added, since adding one reports nothing until the state next moves.
+ * The state is followed only while a retry is pending.
  */
 export class RetrySchedule {
   private failures = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private pending: (() => void) | null = null;
   private network: NetworkSubscription | null = null;
-  /** The phone's state while a retry is pending; null until it is known. */
-  private connected: boolean | null = null;
 
   /** The delay of the next retry, after the failures so far. */
   private get nextDelay(): number {
@@ -54,20 +51,8 @@ export class RetrySchedule {
 
   private follow(): void {
     if (this.network || !networkPort.isSet()) return;
-    const network = networkPort.get();
-    this.connected = null;
-    const subscription = network.addListener((connected) => {
-      const cameOnline = connected && this.connected === false;
-      this.connected = connected;
-      if (cameOnline) this.runPending();
-    });
-    this.network = subscription;
-    // A report that comes first is newer than this answer.
-    network.isConnected().then(
-      (connected) => {
-        if (this.network === subscription) this.connected ??= connected;
-      },
-      () => undefined,
+    this.network = listenForComingOnline(networkPort.get(), () =>
+      this.runPending(),
     );
   }
 

@@ -118,6 +118,34 @@ describe("kept mark-reads", () => {
     await expect(PendingReads.keptFor(7)).resolves.toEqual([]);
   });
 
+  it("go again only when the phone comes online, not at each repeat of its state", async () => {
+    markRead.mockRejectedValue(new Error("no answer"));
+    await PendingReads.keep(7, ALPHA, 11);
+    start();
+    await settle();
+    // expo-network repeats "connected" at each capabilities change.
+    for (let i = 0; i < 10; i += 1) fakes.network.change(true);
+    await settle();
+    expect(markRead).toHaveBeenCalledTimes(1);
+    fakes.network.change(false);
+    fakes.network.change(true);
+    await settle();
+    expect(markRead).toHaveBeenCalledTimes(2);
+  });
+
+  it("go when a phone offline at launch comes online", async () => {
+    markRead.mockRejectedValue(new Error("offline"));
+    fakes.network.connected = false;
+    await PendingReads.keep(7, ALPHA, 11);
+    start();
+    await settle();
+    markRead.mockResolvedValue(1);
+    fakes.network.change(true);
+    await settle();
+    expect(markRead).toHaveBeenCalledTimes(2);
+    await expect(PendingReads.keptFor(7)).resolves.toEqual([]);
+  });
+
   it("of another user wait until that user is back, and go under that user's own token", async () => {
     await PendingReads.keep(7, ALPHA, 11);
     await signIn(8, BETA);
@@ -125,6 +153,7 @@ describe("kept mark-reads", () => {
     await settle();
     expect(markRead).not.toHaveBeenCalled();
     await signIn(7, ALPHA);
+    fakes.network.change(false);
     fakes.network.change(true);
     await settle();
     expect(markRead.mock.calls).toEqual([[[11], ALPHA]]);
