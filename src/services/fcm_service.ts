@@ -190,6 +190,9 @@ export class FcmService {
       }
       const fcm = FcmService.fcmToken;
       const last = FcmService.registered;
+      // Signed out: the server may drop the registration (its duty at a sign-out), so the
+      // next session registers again, also under the same token.
+      if (session === "") FcmService.registered = null;
       // Ends in the same step as the check, so a later change starts a new run.
       if (
         fcm === null ||

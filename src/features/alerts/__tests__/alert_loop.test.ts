@@ -278,6 +278,8 @@ class World {
   }>();
   /** The feed refused the session, and no reply of the user came since. */
   private signedOut = false;
+  /** How often the feed refused the session. */
+  signOuts = 0;
   /** The tray's debts: the notifications shown and not yet excused from it, by identifier. */
   readonly owed = new Map<string, Owed>();
   /** Saves failed on purpose. */
@@ -681,6 +683,7 @@ class World {
    * for them until a reply of theirs signs them in again.
    */
   private signOut(): void {
+    this.signOuts += 1;
     this.lastPosted = null;
     this.signedOut = true;
     for (const entry of this.inHand) entry.overtaken = true;
@@ -841,8 +844,12 @@ describe("the alert loop over random interleavings", () => {
           }
 
           // The push token ends registered under the session token in use, once per change.
+          // A pair is sent again only after a sign-out (the server may drop it then).
           const calls = registerFcm.mock.calls.slice(world.registrationsFrom);
-          calls.forEach((call, i) => expect(call).not.toEqual(calls[i - 1]));
+          const repeats = calls.filter(
+            (call, i) => JSON.stringify(call) === JSON.stringify(calls[i - 1]),
+          );
+          expect(repeats.length).toBeLessThanOrEqual(world.signOuts);
           const session = await AlertApi.token();
           if (world.pushStart === "ok" || world.pushStart === "slow") {
             expect(calls.at(-1)).toEqual([session, fakes.push.token]);

@@ -198,4 +198,15 @@ describe("push messaging while the user is signed out", () => {
     await send(reply(8, "sess-8", []));
     expect(registerFcm.mock.calls.at(-1)).toEqual(["sess-8", "fcm-2"]);
   });
+
+  it("registers again when the same user signs in under the same session token: the server may have dropped it at the sign-out", async () => {
+    await send(JSON.stringify(SIGNED_OUT_MESSAGE));
+    await settle();
+    await send(reply(7, "sess-7a", []));
+    await settle();
+    expect(registerFcm.mock.calls).toEqual([
+      ["sess-7a", "fcm-1"],
+      ["sess-7a", "fcm-1"],
+    ]);
+  });
 });
