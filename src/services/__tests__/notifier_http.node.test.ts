@@ -167,7 +167,8 @@ describe("the notifier and push messaging against the mobile interface", () => {
       expect(opened).toEqual([42]);
       await expect(PendingReads.keptFor(0)).resolves.toEqual([42]);
 
-      // Still offline: it stays kept.
+      // Back online, but the server is still out of reach: it stays kept.
+      fakes.network.change(false);
       fakes.network.change(true);
       await waitUntil(() => fakes.log.lines.length === 2);
       expect(fakes.log.lines[1]).toMatch(/^Sending a kept mark-read failed: /);
@@ -175,6 +176,7 @@ describe("the notifier and push messaging against the mobile interface", () => {
 
       overridePortalOrigin(portalOrigin);
       portal.reply = json({ unread_count: 0 });
+      fakes.network.change(false);
       fakes.network.change(true);
       await waitUntil(() => fakes.notifications.calls.includes("dismissAll"));
       expect(portal.received.map((r) => r.body)).toEqual([

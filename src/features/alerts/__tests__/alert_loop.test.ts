@@ -1381,13 +1381,19 @@ class TwoUserWorld {
     for (let round = 0; round < 2; round += 1) {
       await this.poll();
       await this.answerAll();
-      await this.apply({ kind: "online" });
+      await this.connectionBack();
       await this.apply({ kind: "signIn" });
       await this.poll();
       await this.answerAll();
-      await this.apply({ kind: "online" });
+      await this.connectionBack();
     }
     await this.checkTray();
+  }
+
+  /** The connection drops and comes back: a repeat of "connected" is not a return. */
+  private async connectionBack(): Promise<void> {
+    await this.apply({ kind: "offline" });
+    await this.apply({ kind: "online" });
   }
 
   pendingOpens(): readonly DueTap[] {
