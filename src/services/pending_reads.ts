@@ -11,7 +11,12 @@ import { registerReset } from "../platform/registry";
 import { AlertApi } from "./alert_api";
 import type { SettingValue } from "./settings_store";
 import { KEYS, SettingsStore } from "./settings_store";
-import { currentUserOf, isAnotherUser, KEPT_USERS } from "./user_state";
+import {
+  currentUserOf,
+  isAnotherUser,
+  isSignedOut,
+  KEPT_USERS,
+} from "./user_state";
 
 /** Per user and session: more taps than a parent makes while the server cannot be reached. */
 export const PENDING_READS_PER_SESSION = 32;
@@ -68,6 +73,7 @@ export class PendingReads {
   private static sending = false;
   private static askedAgain = false;
   private static network: NetworkSubscription | null = null;
+  private static watching = false;
   private static apply: ApplyCount = () => Promise.resolve();
 
   /** Keeps the mark-read of alert `id` that `user` tapped under `token`. */
@@ -89,6 +95,11 @@ export class PendingReads {
    */
   static start(apply: ApplyCount): void {
     PendingReads.apply = apply;
+    if (!PendingReads.watching) {
+      // A sign-in after a sign-out, or a new token: what waited for it may go.
+      PendingReads.watching = true;
+      AlertApi.watchToken(() => PendingReads.resume());
+    }
     if (PendingReads.network === null && networkPort.isSet()) {
       PendingReads.network = listenForComingOnline(networkPort.get(), () =>
         PendingReads.resume(),
@@ -122,6 +133,8 @@ export class PendingReads {
   private static async sendAll(): Promise<boolean> {
     for (;;) {
       const values = await SettingsStore.open();
+      // A signed-out user's taps act for nobody until a signed-in reply.
+      if (isSignedOut(values)) return true;
       const current = currentUserOf(values);
       const next = pendingOf(values.get(KEYS.pendingReads)).find(
         (p) => !isAnotherUser(p.user, current),
@@ -158,6 +171,7 @@ export class PendingReads {
     PendingReads.sending = false;
     PendingReads.askedAgain = false;
     PendingReads.network = null;
+    PendingReads.watching = false;
     PendingReads.apply = () => Promise.resolve();
   }
 }

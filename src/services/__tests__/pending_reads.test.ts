@@ -159,6 +159,19 @@ describe("kept mark-reads", () => {
     expect(markRead.mock.calls).toEqual([[[11], ALPHA]]);
   });
 
+  it("wait while the user is signed out, and go at the sign-in that follows", async () => {
+    await PendingReads.keep(7, ALPHA, 11);
+    await AlertApi.signOut();
+    start();
+    fakes.network.change(false);
+    fakes.network.change(true);
+    await settle();
+    expect(markRead).not.toHaveBeenCalled();
+    await AlertApi.saveToken(ALPHA);
+    await settle();
+    expect(markRead.mock.calls).toEqual([[[11], ALPHA]]);
+  });
+
   it("apply the count only while the session tapped with is the one signed in", async () => {
     await PendingReads.keep(0, ALPHA, 11);
     await AlertApi.saveToken(BETA);
