@@ -6,7 +6,6 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { PageHost } from "../features/navigation";
 import { PortalScreen } from "../features/portal";
-import { loadUnlockScreen } from "../features/unlock";
 import { runDetached } from "../platform/log/log";
 import { BiometricGate } from "../services/biometric_gate";
 import { firstPageReached } from "../services/first_page";
@@ -49,6 +48,8 @@ export function LaunchGate(): ReactNode {
         // waiting view stays rather than opening the portal unlocked.
         runDetached("Loading the unlock screen", async () => {
           try {
+            // The loader itself too: a launch that opens the portal never runs it.
+            const { loadUnlockScreen } = await import("../features/unlock");
             const UnlockScreen = await loadUnlockScreen();
             if (shown) setLaunch({ kind: "locked", UnlockScreen });
           } finally {

@@ -17,7 +17,7 @@ import type * as ExpoNetwork from "./network/expo_network";
 import { networkPort } from "./network/network";
 import type * as ExpoNotifications from "./notifications/expo_notifications";
 import { notificationsPort } from "./notifications/notifications";
-import { expoPermissions } from "./permissions/expo_permissions";
+import type * as ExpoPermissions from "./permissions/expo_permissions";
 import { permissionsPort } from "./permissions/permissions";
 import { nativePush } from "./push/native_push";
 import { pushPort } from "./push/push";
@@ -28,7 +28,7 @@ import {
   secureStoreSettings,
 } from "./settings/expo_settings";
 import { secureSettingsPort, settingsPort } from "./settings/settings";
-import { nativeSystemBack } from "./system_back/native_system_back";
+import type * as NativeSystemBack from "./system_back/native_system_back";
 import { systemBackPort } from "./system_back/system_back";
 import { expoWebView } from "./web_view/expo_web_view";
 import { webViewPort } from "./web_view/web_view";
@@ -50,7 +50,12 @@ export function installPlatform(): void {
   clockPort.set(systemClock);
   settingsPort.set(asyncStorageSettings);
   secureSettingsPort.set(secureStoreSettings);
-  permissionsPort.set(expoPermissions);
+  // The portal page's first permission query and back listener make these.
+  permissionsPort.setLazy(
+    () =>
+      (require("./permissions/expo_permissions") as typeof ExpoPermissions)
+        .expoPermissions,
+  );
   // Made at their first use, their SDKs with them: the notifier by the first alert or tap (the
   // start-up task, after the first page), the files by the first photo read, the browser by the
   // first download or outside link, the cookie store by the first change of user. A tap that
@@ -74,7 +79,11 @@ export function installPlatform(): void {
       (require("./cookies/native_cookies") as typeof NativeCookies)
         .nativeCookies,
   );
-  systemBackPort.set(nativeSystemBack);
+  systemBackPort.setLazy(
+    () =>
+      (require("./system_back/native_system_back") as typeof NativeSystemBack)
+        .nativeSystemBack,
+  );
   // expo-network with the first listener: the portal page's, once it is shown.
   networkPort.setLazy(
     () => (require("./network/expo_network") as typeof ExpoNetwork).expoNetwork,
