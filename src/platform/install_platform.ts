@@ -23,10 +23,7 @@ import { nativePush } from "./push/native_push";
 import { pushPort } from "./push/push";
 import type * as ExpoRecents from "./recents/expo_recents";
 import { recentsPort } from "./recents/recents";
-import {
-  asyncStorageSettings,
-  secureStoreSettings,
-} from "./settings/expo_settings";
+import type * as ExpoSettings from "./settings/expo_settings";
 import { secureSettingsPort, settingsPort } from "./settings/settings";
 import type * as NativeSystemBack from "./system_back/native_system_back";
 import { systemBackPort } from "./system_back/system_back";
@@ -48,8 +45,12 @@ export function installPlatform(): void {
   );
   logPort.set(debugConsoleLog);
   clockPort.set(systemClock);
-  settingsPort.set(asyncStorageSettings);
-  secureSettingsPort.set(secureStoreSettings);
+  // AsyncStorage and the secure store with the settings' first read: the launch gate's, once
+  // the root has drawn.
+  const settings = () =>
+    require("./settings/expo_settings") as typeof ExpoSettings;
+  settingsPort.setLazy(() => settings().asyncStorageSettings);
+  secureSettingsPort.setLazy(() => settings().secureStoreSettings);
   // The portal page's first permission query and back listener make these.
   permissionsPort.setLazy(
     () =>
