@@ -55,12 +55,12 @@ function installLeanStore(): void {
   settingsPort.set(backend);
 }
 
-const quietSound = {
+const quietNotifier = {
   played: 0,
   setBadge: () => Promise.resolve(),
   leaveUser: () => Promise.resolve(),
   play: (_alert: TavoAlert, _unread: number) => {
-    quietSound.played += 1;
+    quietNotifier.played += 1;
     return Promise.resolve();
   },
 };
@@ -70,7 +70,7 @@ async function timeIntake(n: number): Promise<number> {
   const text = feedMessage(n, 1);
   const intake = createAlertIntake({
     screen: { lastSeenId: 0 },
-    sound: quietSound,
+    notifier: quietNotifier,
     push: { start: () => Promise.resolve() },
   });
   await AlertApi.sinceId(); // open the store outside the timing

@@ -1,3 +1,6 @@
+// The alert notifier: rings each alert as a system notification, keeps the badge and the
+// group's summary up to date, clears a user's notifications when the phone changes hands,
+// and handles taps on them.
 import { lenientInt } from "../core/json";
 import type { TavoAlert } from "../core/models/models";
 import { textHash } from "../core/text_hash";

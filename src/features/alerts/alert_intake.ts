@@ -21,13 +21,15 @@ import { claimAllShown } from "../../services/shown_claim";
 import type { UserEntry } from "../../services/user_state";
 import { POLLER_STATUS } from "./alert_poller";
 
-export type IntakeSound = {
+export type IntakeNotifier = {
   /** Applies a feed reply's count to the notifications of alerts up to `reachedUpTo`. */
   setBadge(unread: number, reachedUpTo: number): Promise<void>;
-  /** Rings `alert` for `user`, unless another user is current by the time it would show. */
   /** Brings the group's summary up to date after a burst, with the reply's count. */
   summarize?(unread: number): Promise<void>;
-  /** `inBurst`: a later alert of the reply than one rung before it. */
+  /**
+   * Rings `alert` for `user`, unless another user is current by the time it would show.
+   * `inBurst`: a later alert of the reply than one rung before it.
+   */
   play(
     alert: TavoAlert,
     unread: number,
@@ -54,7 +56,7 @@ export type IntakeScreen = {
 
 type AlertIntakeParts = {
   screen: IntakeScreen;
-  sound?: IntakeSound;
+  notifier?: IntakeNotifier;
   push?: IntakePush;
 };
 
@@ -68,7 +70,7 @@ export type AlertIntake = {
   onSignInPage(): Promise<void>;
 };
 
-const notifier: IntakeSound = {
+const systemNotifier: IntakeNotifier = {
   setBadge: (unread, reachedUpTo) => AlertSound.setBadge(unread, reachedUpTo),
   play: (alert, unread, user, inBurst) =>
     AlertSound.play(alert, unread, { user, inBurst }),
@@ -165,7 +167,7 @@ function readMessage(text: string): Envelope {
 
 export function createAlertIntake({
   screen,
-  sound = notifier,
+  notifier = systemNotifier,
   push = pushMessaging,
 }: AlertIntakeParts): AlertIntake {
   /**
@@ -189,7 +191,7 @@ export function createAlertIntake({
    */
   function switchTo(since: number): void {
     screen.lastSeenId = since;
-    runDetached("Leaving the previous user", () => sound.leaveUser());
+    runDetached("Leaving the previous user", () => notifier.leaveUser());
     screen.pollFrom?.(since);
   }
 
@@ -246,7 +248,7 @@ export function createAlertIntake({
     } catch (error) {
       log.failure(FAILED, error);
     }
-    await attempt(() => sound.leaveUser());
+    await attempt(() => notifier.leaveUser());
   }
 
   async function handle(text: string): Promise<void> {
@@ -287,7 +289,7 @@ export function createAlertIntake({
     // new alerts, so that every one of them stays.
     const unread = readCount(member(members, "unread_count"));
     if (unread !== null)
-      await attempt(() => sound.setBadge(unread, reachedUpTo));
+      await attempt(() => notifier.setBadge(unread, reachedUpTo));
 
     const newest = fresh[fresh.length - 1];
     if (!newest) return;
@@ -309,10 +311,12 @@ export function createAlertIntake({
       if (textOrEmpty(member(element, "read_at")) !== "") continue;
       const quiet = inBurst;
       inBurst = true;
-      await attempt(() => sound.play(alert, unread ?? 1, user, quiet));
+      await attempt(() => notifier.play(alert, unread ?? 1, user, quiet));
     }
-    if (inBurst && sound.summarize)
-      await attempt(() => sound.summarize?.(unread ?? 1) ?? Promise.resolve());
+    if (inBurst && notifier.summarize)
+      await attempt(
+        () => notifier.summarize?.(unread ?? 1) ?? Promise.resolve(),
+      );
   }
 
   return {

@@ -8,7 +8,7 @@ import {
 } from "../../platform/config";
 import { log, runDetached } from "../../platform/log/log";
 import { setAlertPageReady } from "../../services/open_alert_hook";
-import type { AlertIntake, IntakePush, IntakeSound } from "../alerts";
+import type { AlertIntake, IntakeNotifier, IntakePush } from "../alerts";
 import type * as PortalAlerts from "./portal_alerts";
 import { PortalLoadState } from "./portal_load_state";
 
@@ -31,7 +31,7 @@ export abstract class PortalAlertState extends PortalLoadState {
 
   constructor(
     redraw: () => void,
-    private readonly sound: IntakeSound | undefined,
+    private readonly notifier: IntakeNotifier | undefined,
     private readonly push: IntakePush | undefined,
   ) {
     super(redraw);
@@ -44,7 +44,7 @@ export abstract class PortalAlertState extends PortalLoadState {
         lib,
         intake: lib.createAlertIntake({
           screen: this,
-          sound: this.sound,
+          notifier: this.notifier,
           push: this.push,
         }),
       }));

@@ -15,7 +15,7 @@ import type { WebViewController } from "../../platform/web_view/web_view";
 import { webViewPort } from "../../platform/web_view/web_view";
 import { firstPageReached } from "../../services/first_page";
 import { setOnOpenAlert } from "../../services/open_alert_hook";
-import type { IntakePush, IntakeSound } from "../alerts";
+import type { IntakeNotifier, IntakePush } from "../alerts";
 import { openOtherScheme, openWindow } from "./outside_links";
 import { PortalAlertState } from "./portal_alert_state";
 
@@ -31,7 +31,7 @@ export type PortalScreenOptions = {
    * be done; without it, what would wait goes on at once.
    */
   reportsDrawing?: boolean;
-  sound?: IntakeSound;
+  notifier?: IntakeNotifier;
   push?: IntakePush;
 };
 
@@ -48,7 +48,7 @@ export class PortalScreenState extends PortalAlertState {
     readonly props: PortalScreenProps,
     options: PortalScreenOptions,
   ) {
-    super(options.redraw, options.sound, options.push);
+    super(options.redraw, options.notifier, options.push);
     this.reportsDrawing = options.reportsDrawing ?? false;
     this.leaveApp = options.leaveApp ?? (() => systemBackPort.get().exitApp());
   }

@@ -6,7 +6,7 @@ import { AlertApi } from "../../../services/alert_api";
 import { KEYS, SettingsStore } from "../../../services/settings_store";
 import type { IntakeScreen } from "../alert_intake";
 import { createAlertIntake } from "../alert_intake";
-import { FakePush, FakeSound, settle } from "./intake_fakes";
+import { FakeNotifier, FakePush, settle } from "./intake_fakes";
 
 let fakes: Fakes;
 
@@ -16,12 +16,12 @@ beforeEach(() => {
 
 function intake(lastSeenId = 0) {
   const screen: IntakeScreen = { lastSeenId };
-  const sound = new FakeSound();
+  const notifier = new FakeNotifier();
   const push = new FakePush();
-  const { onAlerts } = createAlertIntake({ screen, sound, push });
+  const { onAlerts } = createAlertIntake({ screen, notifier, push });
   const send = (message: unknown) =>
     onAlerts(typeof message === "string" ? message : JSON.stringify(message));
-  return { screen, sound, push, send };
+  return { screen, notifier, push, send };
 }
 
 const enrolled = () => SettingsStore.get(KEYS.bioEnrolled);
@@ -73,10 +73,10 @@ async function expectSinceIdsRising(): Promise<void> {
 
 describe("alert intake", () => {
   it("clears the notifications on a zero count and rings nothing", async () => {
-    const { sound, send } = intake();
+    const { notifier, send } = intake();
     await send({ unread_count: 0, data: [] });
-    expect(sound.badges).toEqual([0]);
-    expect(sound.played).toEqual([]);
+    expect(notifier.badges).toEqual([0]);
+    expect(notifier.played).toEqual([]);
   });
 
   it("stores a new session token, then starts push messaging", async () => {
@@ -100,11 +100,11 @@ describe("alert intake", () => {
     ["the text true", "true", false],
   ])("stores enrolment given as %s", async (_, value, stored) => {
     await SettingsStore.set(KEYS.bioEnrolled, true);
-    const { sound, send } = intake();
+    const { notifier, send } = intake();
     await send({ biometric: value });
     expect(await enrolled()).toBe(stored);
     // No count in the message: the tray is left as it is.
-    expect(sound.badges).toEqual([]);
+    expect(notifier.badges).toEqual([]);
   });
 
   it("leaves enrolment alone when the message has none", async () => {
@@ -128,7 +128,7 @@ describe("alert intake", () => {
   });
 
   it("rings unread new alerts once, records read ones silently", async () => {
-    const { screen, sound, send } = intake(10);
+    const { screen, notifier, send } = intake(10);
     const message = {
       unread_count: "2",
       data: [
@@ -138,29 +138,29 @@ describe("alert intake", () => {
       ],
     };
     await send(message);
-    expect(sound.played).toEqual([{ id: 11, key: "id:11", unread: 2 }]);
+    expect(notifier.played).toEqual([{ id: 11, key: "id:11", unread: 2 }]);
     expect(await AlertApi.wasShown("id:12")).toBe(true);
     expect(await AlertApi.wasShown("id:9")).toBe(false);
     expect(await AlertApi.sinceId()).toBe(12);
     expect(screen.lastSeenId).toBe(12);
 
     await send(message);
-    expect(sound.played).toHaveLength(1);
+    expect(notifier.played).toHaveLength(1);
   });
 
   it("rings every alert of a newest-first reply, oldest first", async () => {
-    const { sound, send } = intake(10);
+    const { notifier, send } = intake(10);
     await send({
       unread_count: 3,
       data: [{ id: 13 }, { id: 12 }, { id: 11 }],
     });
-    expect(sound.played.map((p) => p.id)).toEqual([11, 12, 13]);
+    expect(notifier.played.map((p) => p.id)).toEqual([11, 12, 13]);
     // Raised once for the reply, to its highest id, before the first ring.
     expect(sinceSaves()).toEqual([13]);
   });
 
   it("makes one reply's unread alerts one burst: the first of them rings, the rest follow it", async () => {
-    const { sound, send } = intake(10);
+    const { notifier, send } = intake(10);
     await send({
       unread_count: 3,
       data: [
@@ -171,8 +171,8 @@ describe("alert intake", () => {
       ],
     });
     await send({ unread_count: 4, data: [{ id: 15 }] });
-    expect(sound.played.map((p) => p.id)).toEqual([12, 13, 14, 15]);
-    expect(sound.inBurst).toEqual([false, true, true, false]);
+    expect(notifier.played.map((p) => p.id)).toEqual([12, 13, 14, 15]);
+    expect(notifier.inBurst).toEqual([false, true, true, false]);
   });
 
   it.each<[string, unknown, boolean[]]>([
@@ -187,12 +187,12 @@ describe("alert intake", () => {
   ])(
     "tells the screen whether the feed answers on %s",
     async (_case, message, told) => {
-      const { screen, sound, send } = intake(10);
+      const { screen, notifier, send } = intake(10);
       const answering: boolean[] = [];
       screen.feedAnswering = (value) => answering.push(value);
       await send(message);
       expect(answering).toEqual(told);
-      if (told[0] !== true) expect(sound.badges).toEqual([]);
+      if (told[0] !== true) expect(notifier.badges).toEqual([]);
     },
   );
 
@@ -206,17 +206,17 @@ describe("alert intake", () => {
       settings: fakes.settings,
       secureSettings: fakes.secureSettings,
     });
-    const { sound, send } = intake(await AlertApi.sinceId());
+    const { notifier, send } = intake(await AlertApi.sinceId());
     await send({ unread_count: 1, data: [{ id: 7, event_key: "evt-9" }] });
-    expect(sound.played).toEqual([]);
+    expect(notifier.played).toEqual([]);
     expect(await AlertApi.sinceId()).toBe(7);
   });
 
   it("takes a top-level array as the alerts, counted by its length", async () => {
-    const { sound, send } = intake();
+    const { notifier, send } = intake();
     await send([{ id: 1 }, { id: 2 }]);
-    expect(sound.badges).toEqual([2]);
-    expect(sound.played.map((p) => [p.id, p.unread])).toEqual([
+    expect(notifier.badges).toEqual([2]);
+    expect(notifier.played.map((p) => [p.id, p.unread])).toEqual([
       [1, 2],
       [2, 2],
     ]);
@@ -231,9 +231,9 @@ describe("alert intake", () => {
     ["a number", 5],
     ["text that is no JSON", "{unread_count: 3"],
   ])("ignores a message with %s entirely", async (_, message) => {
-    const { sound, push, send } = intake();
+    const { notifier, push, send } = intake();
     await send(message);
-    expect(sound.badges).toEqual([]);
+    expect(notifier.badges).toEqual([]);
     expect(push.starts).toBe(0);
     expect(await AlertApi.token()).toBe("");
   });
@@ -244,26 +244,26 @@ describe("alert intake", () => {
   ])(
     "takes the token and the count of a message whose data is %s",
     async (_, message) => {
-      const { sound, push, send } = intake();
+      const { notifier, push, send } = intake();
       await send(message);
       await settle();
       expect(await AlertApi.token()).toBe("t-1");
       expect(push.starts).toBe(1);
-      expect(sound.badges).toEqual([0]);
+      expect(notifier.badges).toEqual([0]);
     },
   );
 
   it("skips elements that are not objects", async () => {
-    const { sound, send } = intake();
+    const { notifier, send } = intake();
     await send({ unread_count: 1, data: [null, 3, "x", [4], { id: 5 }] });
-    expect(sound.played.map((p) => p.id)).toEqual([5]);
+    expect(notifier.played.map((p) => p.id)).toEqual([5]);
   });
 
   it("logs one line for a failed message, and none for a handled one", async () => {
-    const { sound, send } = intake();
+    const { notifier, send } = intake();
     await send({ unread_count: 1, data: [{ id: 1 }] });
     expect(fakes.log.lines).toEqual([]);
-    sound.failPlays = 1;
+    notifier.failPlays = 1;
     await send({ unread_count: 1, data: [{ id: 2 }, { id: 3 }] });
     expect(fakes.log.lines).toEqual([
       "Alert intake failed: notification service unavailable",
@@ -326,7 +326,7 @@ describe("the first message with a session token", () => {
   it.each<Start>(["succeeds", "fails", "hangs"])(
     "rings all its alerts at once when push messaging %s, even when a later reply overtakes it",
     async (outcome) => {
-      const { screen, sound, push, send } = intake();
+      const { screen, notifier, push, send } = intake();
       push.hold();
       if (outcome === "fails") push.failWith = new Error("no FCM settings");
       fakes.secureSettings.holdSaves = true;
@@ -349,10 +349,10 @@ describe("the first message with a session token", () => {
 
       expect(push.starts).toBe(1);
       expect(fakes.secureSettings.data.get(KEYS.sessionToken)).toBe("t-1");
-      expect(sound.played.map((p) => p.id).sort()).toEqual([1, 2, 3, 4]);
+      expect(notifier.played.map((p) => p.id).sort()).toEqual([1, 2, 3, 4]);
       expect(await AlertApi.lastUserId()).toBe(4);
       expect(await enrolled()).toBe(true);
-      expect(sound.badges).toEqual([4, 3]);
+      expect(notifier.badges).toEqual([4, 3]);
       expect(screen.lastSeenId).toBe(4);
       expect(await AlertApi.sinceId()).toBe(4);
       const failures =
@@ -435,7 +435,7 @@ describe("alert intake over generated messages", () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { maxLength: 12 }), async (steps) => {
         fakes = installFakes();
-        const { screen, sound, send } = intake();
+        const { screen, notifier, send } = intake();
         for (const s of steps) {
           if ("reload" in s) screen.lastSeenId = await AlertApi.sinceId();
           else await expect(send(s.text)).resolves.toBeUndefined();
@@ -443,8 +443,8 @@ describe("alert intake over generated messages", () => {
         await expectSinceIdsRising();
         // No key rings twice for one user, but for one whose state made room for others.
         const pushedOut = usersPushedOut();
-        const keys = sound.played
-          .map((p, i) => ({ key: p.key, user: sound.playedFor[i] ?? 0 }))
+        const keys = notifier.played
+          .map((p, i) => ({ key: p.key, user: notifier.playedFor[i] ?? 0 }))
           .filter(({ user }) => !pushedOut.has(user))
           .map(({ key, user }) => `${user}:${key}`);
         expect(new Set(keys).size).toBe(keys.length);
@@ -480,7 +480,7 @@ describe("a failing step of a message", () => {
     ],
   };
 
-  it.each<[string, (sound: FakeSound) => void, number]>([
+  it.each<[string, (notifier: FakeNotifier) => void, number]>([
     [
       "the token's save",
       () =>
@@ -493,9 +493,9 @@ describe("a failing step of a message", () => {
     ["every plain write", () => (fakes.settings.failSaves = 1000), 4],
     [
       "the count",
-      (sound) =>
+      (notifier) =>
         jest
-          .spyOn(sound, "setBadge")
+          .spyOn(notifier, "setBadge")
           .mockRejectedValue(new Error("service gone")),
       1,
     ],
@@ -507,11 +507,11 @@ describe("a failing step of a message", () => {
       5,
     ],
   ])("costs no alert its ring: %s", async (_case, arrange, failures) => {
-    const { screen, sound, push, send } = intake();
-    arrange(sound);
+    const { screen, notifier, push, send } = intake();
+    arrange(notifier);
     await send(message);
     await settle();
-    expect(sound.played.map((p) => p.id)).toEqual([1, 3, 4]);
+    expect(notifier.played.map((p) => p.id)).toEqual([1, 3, 4]);
     expect(screen.lastSeenId).toBe(4);
     expect(push.starts).toBe(1);
     expect(fakes.log.lines).toHaveLength(failures);
@@ -524,18 +524,18 @@ describe("a failing step of a message", () => {
       .spyOn(fakes.secureSettings, "set")
       .mockRejectedValue(new Error("Keystore reset"));
     fakes.settings.failSaves = 1000;
-    const { sound, send } = intake();
+    const { notifier, send } = intake();
     await send(message);
     await send(message);
     await send({ ...message, data: [...message.data, { id: 5 }] });
-    expect(sound.played.map((p) => p.id)).toEqual([1, 3, 4, 5]);
+    expect(notifier.played.map((p) => p.id)).toEqual([1, 3, 4, 5]);
   });
 
   it("goes on to the next alert when one fails to show", async () => {
-    const { sound, send } = intake();
-    sound.failPlays = 1;
+    const { notifier, send } = intake();
+    notifier.failPlays = 1;
     await send({ unread_count: 2, data: [{ id: 1 }, { id: 2 }] });
-    expect(sound.played.map((p) => p.id)).toEqual([2]);
+    expect(notifier.played.map((p) => p.id)).toEqual([2]);
     // The failed one is recorded: it is not tried again.
     expect(await AlertApi.wasShown("id:1")).toBe(true);
     expect(fakes.log.lines).toEqual([
@@ -559,22 +559,22 @@ describe("the unread count of a message", () => {
     // A number or a text with digits is a count; one that does not read as an integer gives 0.
     ["the real 2.0", 2.5, [0]],
   ])("%s is applied as %j", async (_case, count, badges) => {
-    const { sound, send } = intake();
+    const { notifier, send } = intake();
     await send(
       count === undefined
         ? { data: [{ id: 1 }] }
         : { unread_count: count, data: [{ id: 1 }] },
     );
-    expect(sound.badges).toEqual(badges);
-    expect(sound.played).toHaveLength(1);
+    expect(notifier.badges).toEqual(badges);
+    expect(notifier.played).toHaveLength(1);
   });
 
   it("is applied once, before the alerts, with the highest id the page had reached", async () => {
-    const { sound, send } = intake(10);
+    const { notifier, send } = intake(10);
     await send({ unread_count: 0, data: [{ id: 12 }, { id: 11 }] });
-    expect(sound.badges).toEqual([0]);
-    expect(sound.reached).toEqual([12]);
-    expect(sound.played.map((p) => [p.id, p.unread])).toEqual([
+    expect(notifier.badges).toEqual([0]);
+    expect(notifier.reached).toEqual([12]);
+    expect(notifier.played.map((p) => [p.id, p.unread])).toEqual([
       [11, 0],
       [12, 0],
     ]);
@@ -594,33 +594,33 @@ describe("a reply of another user", () => {
   });
 
   it("leaves the previous user, has the page poll from the new user's own id, and rings each user's alerts once", async () => {
-    const { screen, sound, send } = intake();
+    const { screen, notifier, send } = intake();
     const polls: number[] = [];
     screen.pollFrom = (since) => polls.push(since);
 
     await send(reply(7, { 40: "evt-1", 41: "evt-2" }));
-    expect(sound.played.map((p) => p.id)).toEqual([40, 41]);
+    expect(notifier.played.map((p) => p.id)).toEqual([40, 41]);
 
     // The page still asked from user 7's id 41: the reply holds only user 8's newer alerts.
     await send(reply(8, { 45: "evt-9" }));
-    expect(sound.leftUsers).toBe(1);
+    expect(notifier.leftUsers).toBe(1);
     expect(polls).toEqual([0]);
     expect(screen.lastSeenId).toBe(0);
-    expect(sound.played).toHaveLength(2);
+    expect(notifier.played).toHaveLength(2);
 
     // Overlapping keys and ids: user 8's alerts are theirs to ring.
     await send(reply(8, { 2: "evt-1", 40: "evt-2", 45: "evt-9" }));
-    expect(sound.played.slice(2).map((p) => p.id)).toEqual([2, 40, 45]);
-    expect(sound.playedFor.slice(2)).toEqual([8, 8, 8]);
+    expect(notifier.played.slice(2).map((p) => p.id)).toEqual([2, 40, 45]);
+    expect(notifier.playedFor.slice(2)).toEqual([8, 8, 8]);
     expect(await AlertApi.sinceId()).toBe(45);
 
     // Back to user 7: their earlier alerts do not ring again.
     await send(reply(7, { 46: "evt-3" }));
     expect(polls).toEqual([0, 41]);
     await send(reply(7, { 40: "evt-1", 41: "evt-2", 46: "evt-3" }));
-    expect(sound.played.slice(5).map((p) => p.id)).toEqual([46]);
-    expect(sound.playedFor.at(-1)).toBe(7);
-    expect(sound.leftUsers).toBe(2);
+    expect(notifier.played.slice(5).map((p) => p.id)).toEqual([46]);
+    expect(notifier.playedFor.at(-1)).toBe(7);
+    expect(notifier.leftUsers).toBe(2);
   });
 
   /** `reply`, as the page's poller posts it: with the since it asked from. */
@@ -634,7 +634,7 @@ describe("a reply of another user", () => {
   });
 
   it("takes no reply asked from the previous user's id for the new user, overlapping ones included", async () => {
-    const { screen, sound, send } = intake();
+    const { screen, notifier, send } = intake();
     const polls: number[] = [];
     screen.pollFrom = (since) => polls.push(since);
 
@@ -648,16 +648,16 @@ describe("a reply of another user", () => {
     expect(polls).toEqual([0, 0]);
 
     await send(asked(0, 8, { 2: "evt-1", 40: "evt-2", 45: "evt-9" }));
-    expect(sound.played.slice(2).map((p) => p.id)).toEqual([2, 40, 45]);
+    expect(notifier.played.slice(2).map((p) => p.id)).toEqual([2, 40, 45]);
     await send(asked(45, 8, { 46: "evt-4" }));
-    expect(sound.played.slice(2).map((p) => p.id)).toEqual([2, 40, 45, 46]);
+    expect(notifier.played.slice(2).map((p) => p.id)).toEqual([2, 40, 45, 46]);
     expect(await AlertApi.sinceId(8)).toBe(46);
     expect(polls).toEqual([0, 0]);
     await expectSinceIdsRising();
   });
 
   it("takes a reply asked from below the new user's own id, and asks again when the page ran ahead", async () => {
-    const { screen, sound, send } = intake();
+    const { screen, notifier, send } = intake();
     const polls: number[] = [];
     screen.pollFrom = (since) => polls.push(since);
     await send(asked(0, 8, { 50: "evt-1" }));
@@ -667,7 +667,7 @@ describe("a reply of another user", () => {
     // User 8 kept 50: a reply asked from user 7's 51 would lack user 8's 51; one asked from
     // 30 lacks nothing.
     await send(asked(30, 8, { 45: "evt-3", 52: "evt-4" }));
-    expect(sound.played.map((p) => p.id)).toEqual([50, 51, 52]);
+    expect(notifier.played.map((p) => p.id)).toEqual([50, 51, 52]);
     expect(polls).toEqual([0, 50]);
 
     // The same user, from an id the app has not reached: nothing is taken, the page reads again.
@@ -675,19 +675,19 @@ describe("a reply of another user", () => {
     expect(polls).toEqual([0, 50, 52]);
     expect(screen.lastSeenId).toBe(52);
     await send(asked(52, 8, { 55: "evt-6", 61: "evt-5" }));
-    expect(sound.played.map((p) => p.id)).toEqual([50, 51, 52, 55, 61]);
+    expect(notifier.played.map((p) => p.id)).toEqual([50, 51, 52, 55, 61]);
   });
 
   it("without a user id is the current user's, and a first user id takes over what was kept", async () => {
-    const { screen, sound, send } = intake();
+    const { screen, notifier, send } = intake();
     screen.pollFrom = () => {
       throw new Error("no switch");
     };
     await send({ unread_count: 1, data: [{ id: 3, event_key: "evt-1" }] });
     await send(reply(7, { 3: "evt-1", 4: "evt-2" }));
     await send({ unread_count: 1, data: [{ id: 5, event_key: "evt-3" }] });
-    expect(sound.played.map((p) => p.id)).toEqual([3, 4, 5]);
-    expect(sound.leftUsers).toBe(0);
+    expect(notifier.played.map((p) => p.id)).toEqual([3, 4, 5]);
+    expect(notifier.leftUsers).toBe(0);
     expect(await AlertApi.sinceId(7)).toBe(5);
   });
 });

@@ -1,8 +1,8 @@
 // Stand-ins for the notifier and push messaging, which the intake and the screen hand work to.
 import type { TavoAlert } from "../../../core/models/models";
-import type { IntakePush, IntakeSound } from "../alert_intake";
+import type { IntakeNotifier, IntakePush } from "../alert_intake";
 
-export class FakeSound implements IntakeSound {
+export class FakeNotifier implements IntakeNotifier {
   readonly badges: number[] = [];
   /** The `reachedUpTo` of each count applied. */
   readonly reached: number[] = [];

@@ -1,7 +1,7 @@
 // The failure page: when it shows, what "Try again", regained connectivity and back do.
 import type { Fakes } from "../../../platform/testing";
 import { installFakes } from "../../../platform/testing";
-import { FakePush, FakeSound } from "../../alerts/__tests__/intake_fakes";
+import { FakeNotifier, FakePush } from "../../alerts/__tests__/intake_fakes";
 import { PAGE_TIMEOUT_MS, RETRY_BUSY_MS } from "../load_limits";
 import { PortalScreenState } from "../portal_screen_state";
 
@@ -29,7 +29,7 @@ async function open() {
     {
       redraw: () => undefined,
       leaveApp: () => (screen.left += 1),
-      sound: new FakeSound(),
+      notifier: new FakeNotifier(),
       push: new FakePush(),
     },
   );

@@ -8,8 +8,8 @@ import {
   openAlertWhenShown,
 } from "../../../services/open_alert_hook";
 import {
+  FakeNotifier,
   FakePush,
-  FakeSound,
   settle,
 } from "../../alerts/__tests__/intake_fakes";
 import { alertPollerScript } from "../../alerts/alert_poller";
@@ -39,19 +39,19 @@ const opened: PortalScreenState[] = [];
 afterEach(() => opened.splice(0).forEach((state) => state.dispose()));
 
 function open(props: PortalScreenProps = {}, reportsDrawing = false) {
-  const sound = new FakeSound();
+  const notifier = new FakeNotifier();
   const screen = { redraws: 0, left: 0 };
   const state = new PortalScreenState(props, {
     reportsDrawing,
     redraw: () => (screen.redraws += 1),
     leaveApp: () => (screen.left += 1),
-    sound,
+    notifier,
     push: new FakePush(),
   });
   state.initState();
   opened.push(state);
   const controller = fakes.webView.controller;
-  return { state, controller, sound, screen };
+  return { state, controller, notifier, screen };
 }
 
 /** Shows a page and lets everything it started finish. */
@@ -227,7 +227,7 @@ describe("page events", () => {
   });
 
   it("never takes the page's highest id back to a stored id that lags behind", async () => {
-    const { state, controller, sound } = open();
+    const { state, controller, notifier } = open();
     await settle();
     await show(controller, HOME);
     // The session token's save holds this message before it stores alert 10 as seen.
@@ -248,7 +248,7 @@ describe("page events", () => {
 
     fakes.secureSettings.held[0]?.finish();
     await settle();
-    expect(sound.played.map((p) => p.id)).toEqual([10]);
+    expect(notifier.played.map((p) => p.id)).toEqual([10]);
     expect(await AlertApi.sinceId()).toBe(10);
   });
 
@@ -348,11 +348,11 @@ describe("channels", () => {
   const COUNT = JSON.stringify({ unread_count: 3 });
 
   it("hands TavoAlerts messages from the portal page to the intake", async () => {
-    const { controller, sound } = open();
+    const { controller, notifier } = open();
     await show(controller, HOME);
     expect(controller.post("TavoAlerts", COUNT)).toBe(true);
     await settle();
-    expect(sound.badges).toEqual([3]);
+    expect(notifier.badges).toEqual([3]);
   });
 
   it.each<[string, string, string]>([
@@ -361,13 +361,13 @@ describe("channels", () => {
     ["an opaque origin", HOME, "null"],
     ["the portal while another page is shown", OTHER, PORTAL],
   ])("drops messages from %s", async (_, shown, sender) => {
-    const { controller, sound } = open();
+    const { controller, notifier } = open();
     await show(controller, shown);
     permissionCalls();
     controller.post("TavoAlerts", COUNT, sender);
     controller.post("TavoCamera", "open", sender);
     await settle();
-    expect(sound.badges).toEqual([]);
+    expect(notifier.badges).toEqual([]);
     expect(permissionCalls()).toEqual([]);
   });
 
@@ -393,11 +393,11 @@ describe("channels", () => {
     ["an array", JSON.stringify(["TavoAlerts", "{}"])],
     ["no text at all", undefined],
   ])("drops a bridge message with %s", async (_, data) => {
-    const { controller, sound } = open();
+    const { controller, notifier } = open();
     await show(controller, HOME);
     expect(controller.postRaw(data)).toBe(false);
     await settle();
-    expect(sound.badges).toEqual([]);
+    expect(notifier.badges).toEqual([]);
   });
 });
 
@@ -406,7 +406,7 @@ describe("the line that alerts are paused", () => {
   const REPLY = JSON.stringify({ unread_count: 1, data: [] });
 
   it("shows while the poller says the feed fails and the phone is online, and goes at the next reply", async () => {
-    const { state, controller, sound } = open();
+    const { state, controller, notifier } = open();
     await show(controller, HOME);
     const seen: boolean[] = [];
     const step = async (action: () => void) => {
@@ -420,7 +420,7 @@ describe("the line that alerts are paused", () => {
     await step(() => controller.post("TavoAlerts", REPLY));
     expect(seen).toEqual([true, false, true, false]);
     // The poller's word is no feed reply: it applies no count.
-    expect(sound.badges).toEqual([1]);
+    expect(notifier.badges).toEqual([1]);
   });
 
   it.each<[string, string]>([
@@ -573,7 +573,7 @@ describe("the portal's sign-in page", () => {
 
   /** The pages shown in turn, with a reply of the signed-in user posted on page `replyOn`. */
   async function visit(pages: readonly string[], replyOn: number) {
-    const { controller, sound } = open();
+    const { controller, notifier } = open();
     await settle();
     for (const [i, url] of pages.entries()) {
       await show(controller, url);
@@ -582,7 +582,10 @@ describe("the portal's sign-in page", () => {
         await settle();
       }
     }
-    return { signedOut: await AlertApi.isSignedOut(), left: sound.leftUsers };
+    return {
+      signedOut: await AlertApi.isSignedOut(),
+      left: notifier.leftUsers,
+    };
   }
 
   it.each<[string, string[], number, boolean]>([
