@@ -73,7 +73,9 @@ function shownKey(data: PushMessage["data"]): string {
   const eventKey = data["event_key"] ?? "";
   if (eventKey !== "") return eventKey;
   const id = lenientInt(data["notification_id"] ?? "");
-  return id > 0 ? new TavoAlert(id, "", "", "").dedupeKey : "";
+  return id > 0
+    ? new TavoAlert({ id, title: "", body: "", eventKey: "" }).dedupeKey
+    : "";
 }
 
 async function handleMessage(message: PushMessage): Promise<void> {
@@ -89,10 +91,14 @@ async function handleMessage(message: PushMessage): Promise<void> {
     const title = message.notification?.title ?? DEFAULT_TITLE;
     const body = message.notification?.body ?? "";
     const url = message.data["url"] ?? "";
-    await AlertSound.play(new TavoAlert(id, title, body, eventKey, url), 1, {
-      tappable: known,
-      user,
-    });
+    await AlertSound.play(
+      new TavoAlert({ id, title, body, eventKey, url }),
+      1,
+      {
+        tappable: known,
+        user,
+      },
+    );
   } catch (error) {
     log.failure("FCM message failed: ", error);
   }

@@ -55,7 +55,10 @@ describe("start-up task", () => {
     expect(registerFcm).toHaveBeenCalledTimes(1);
 
     delete fakes.notifications.failures.createChannel;
-    await AlertSound.play(new TavoAlert(11, "Fire drill", "", ""), 2);
+    await AlertSound.play(
+      new TavoAlert({ id: 11, title: "Fire drill", body: "", eventKey: "" }),
+      2,
+    );
     expect(fakes.permissions.calls).toEqual(["request:notification"]);
     expect([...fakes.notifications.shown.values()]).toEqual([
       expect.objectContaining({ payload: "11", number: 2 }),

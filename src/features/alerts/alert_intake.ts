@@ -11,7 +11,8 @@ import {
   readCount,
   textOrEmpty,
 } from "../../core/json";
-import { TavoAlert } from "../../core/models/models";
+import type { FeedElement, TavoAlert } from "../../core/models/models";
+import { readFeedElement } from "../../core/models/models";
 import { log, runDetached } from "../../platform/log/log";
 import { AlertApi } from "../../services/alert_api";
 import { AlertSound } from "../../services/alert_sound";
@@ -99,17 +100,15 @@ function readEnvelope(value: JsonValue): Envelope | null {
   return null;
 }
 
-type Entry = { alert: TavoAlert; element: JsonObject };
-
 /**
  * The object elements in ascending order of id, ties in feed order. A newest-first feed would
  * otherwise handle only its first element: every later id is below the one just handled.
  */
-function inAscendingOrder(data: readonly JsonValue[]): Entry[] {
-  const entries: (Entry & { at: number })[] = [];
+function inAscendingOrder(data: readonly JsonValue[]): FeedElement[] {
+  const entries: (FeedElement & { at: number })[] = [];
   data.forEach((element, at) => {
     if (isJsonObject(element))
-      entries.push({ alert: TavoAlert.fromJson(element), element, at });
+      entries.push({ ...readFeedElement(element), at });
   });
   entries.sort((a, b) => a.alert.id - b.alert.id || a.at - b.at);
   return entries;
@@ -175,8 +174,8 @@ export function createAlertIntake({
    * lost whenever a later reply overtook this one during a wait (a slow store, the first start
    * of push messaging) and raised `lastSeenId` past it.
    */
-  function claimNew(data: readonly JsonValue[]): Entry[] {
-    const claimed: Entry[] = [];
+  function claimNew(data: readonly JsonValue[]): FeedElement[] {
+    const claimed: FeedElement[] = [];
     for (const entry of inAscendingOrder(data)) {
       if (entry.alert.id <= screen.lastSeenId) continue;
       screen.lastSeenId = entry.alert.id;
@@ -306,12 +305,11 @@ export function createAlertIntake({
     );
     // One reply's alerts are one burst: the first rings, the rest show silently.
     let inBurst = false;
-    for (const [i, { alert, element }] of fresh.entries()) {
-      if (claimed[i] !== true) continue;
-      if (textOrEmpty(member(element, "read_at")) !== "") continue;
+    for (const [i, entry] of fresh.entries()) {
+      if (claimed[i] !== true || !entry.unread) continue;
       const quiet = inBurst;
       inBurst = true;
-      await attempt(() => notifier.play(alert, unread ?? 1, user, quiet));
+      await attempt(() => notifier.play(entry.alert, unread ?? 1, user, quiet));
     }
     if (inBurst && notifier.summarize)
       await attempt(

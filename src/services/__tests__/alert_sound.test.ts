@@ -20,7 +20,7 @@ function alert(
   title = "Fire drill",
   body = "At 10:00",
 ) {
-  return new TavoAlert(id, title, body, eventKey);
+  return new TavoAlert({ id, title, body, eventKey });
 }
 
 beforeEach(async () => {

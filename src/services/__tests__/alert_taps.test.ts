@@ -33,7 +33,11 @@ async function showPortalPage(ready = true): Promise<void> {
 }
 
 async function ring(id: number, user: number): Promise<string> {
-  await AlertSound.play(new TavoAlert(id, `Alert ${id}`, "", ""), 1, { user });
+  await AlertSound.play(
+    new TavoAlert({ id, title: `Alert ${id}`, body: "", eventKey: "" }),
+    1,
+    { user },
+  );
   const shown = [...fakes.notifications.shown.values()].at(-1);
   if (!shown) throw new Error("nothing shown");
   return shown.identifier;
@@ -71,9 +75,13 @@ describe("a tap on an alert with the address of its page", () => {
   ])(
     "hands the portal page the alert's address, %s, once the page can show it",
     async (_case, url) => {
-      await AlertSound.play(new TavoAlert(42, "Trip", "", "", url), 1, {
-        user: 7,
-      });
+      await AlertSound.play(
+        new TavoAlert({ id: 42, title: "Trip", body: "", eventKey: "", url }),
+        1,
+        {
+          user: 7,
+        },
+      );
       const [shown] = [...fakes.notifications.shown.keys()];
       fakes.notifications.launchByTap(shown ?? "");
       startProcess();
@@ -217,7 +225,11 @@ describe("a notification of a user", () => {
     await AlertSound.init();
     const { saved } = await AlertApi.enterUser(8);
     await saved;
-    await AlertSound.play(new TavoAlert(3, "Late", "", ""), 1, { user: 7 });
+    await AlertSound.play(
+      new TavoAlert({ id: 3, title: "Late", body: "", eventKey: "" }),
+      1,
+      { user: 7 },
+    );
     expect(fakes.notifications.shown.size).toBe(0);
     await ring(4, 8);
     expect([...fakes.notifications.shown.values()].map((n) => n.user)).toEqual([

@@ -1,5 +1,5 @@
 import { isJsonObject, parseJson } from "../../json";
-import { TavoAlert } from "../models";
+import { readFeedElement, TavoAlert } from "../models";
 
 function alertFrom(json: string): TavoAlert {
   const value = parseJson(json);
@@ -74,7 +74,7 @@ describe("TavoAlert.fromJson", () => {
   });
 
   it("is immutable", () => {
-    const alert = new TavoAlert(1, "t", "b", "");
+    const alert = new TavoAlert({ id: 1, title: "t", body: "b", eventKey: "" });
     expect(Object.isFrozen(alert)).toBe(true);
   });
 
@@ -83,5 +83,23 @@ describe("TavoAlert.fromJson", () => {
     expect(
       alertFrom('{"__proto__": {"event_key": "evil"}, "id": 1}').dedupeKey,
     ).toBe("id:1");
+  });
+});
+
+describe("readFeedElement", () => {
+  it.each([
+    ['{"id": 5}', true],
+    ['{"id": 5, "read_at": null}', true],
+    ['{"id": 5, "read_at": ""}', true],
+    ['{"id": 5, "read_at": "2026-03-01T09:00:00Z"}', false],
+    ['{"id": 5, "read_at": false}', false],
+    ['{"id": 5, "read_at": 0}', false],
+    ['{"__proto__": {"read_at": "t"}, "id": 5}', true],
+  ])("reads %s as unread: %s", (json, unread) => {
+    const value = parseJson(json);
+    if (!isJsonObject(value)) throw new Error("fixture is not an object");
+    const element = readFeedElement(value);
+    expect(element.unread).toBe(unread);
+    expect(element.alert).toEqual(TavoAlert.fromJson(value));
   });
 });

@@ -352,7 +352,15 @@ describe("notifications in the browser preview", () => {
   it("rings an alert into the tray, with its title, text and count, without channels", async () => {
     await showTray();
     await act(() =>
-      AlertSound.play(new TavoAlert(100, "Fire drill", "Go out", ""), 2),
+      AlertSound.play(
+        new TavoAlert({
+          id: 100,
+          title: "Fire drill",
+          body: "Go out",
+          eventKey: "",
+        }),
+        2,
+      ),
     );
     const item = screen.getByRole("button", { name: /^TAVO Fire drill/ });
     expect(item).toHaveTextContent(/Go out/);
@@ -372,9 +380,13 @@ describe("notifications in the browser preview", () => {
     });
     await act(async () => {
       for (let id = 1; id <= 60; id += 1) {
-        await AlertSound.play(new TavoAlert(id, `Alert ${id}`, "", ""), 60, {
-          inBurst: id > 1,
-        });
+        await AlertSound.play(
+          new TavoAlert({ id, title: `Alert ${id}`, body: "", eventKey: "" }),
+          60,
+          {
+            inBurst: id > 1,
+          },
+        );
       }
       await AlertSound.summarize(60);
     });
