@@ -162,6 +162,32 @@ export const memberOf = (value, key) =>
     ? /** @type {Json} */ (value)[key]
     : undefined;
 
+/**
+ * The alerts of a feed reply: its data when that is an array, else none.
+ * @param {Json} value
+ */
+export const alertsOf = (value) =>
+  /** @type {unknown[]} */ (Array.isArray(value.data) ? value.data : []);
+
+/**
+ * The ids of a feed reply's alerts, read as the app reads them.
+ * @param {Json} value
+ */
+export const idsOf = (value) =>
+  alertsOf(value).map((a) => appId(memberOf(a, "id")));
+
+/**
+ * How many of a feed reply's alerts are unread (read_at null, missing or empty).
+ * @param {Json} value
+ */
+export const unreadOf = (value) =>
+  alertsOf(value).filter(
+    (a) =>
+      a !== null &&
+      typeof a === "object" &&
+      (memberOf(a, "read_at") ?? "") === "",
+  ).length;
+
 /** @param {unknown} v */
 export const isPlainJsonText = (v) => typeof v === "string";
 

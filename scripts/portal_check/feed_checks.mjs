@@ -1,6 +1,7 @@
 // The checks of the alert feed: both addresses with the session, the members the app reads
 // from each reply, since_id, and the reply without a session.
 import {
+  alertsOf,
   appId,
   appText,
   clip,
@@ -8,12 +9,14 @@ import {
   describeProblem,
   FEEDS,
   idLiterals,
+  idsOf,
   isPlainJsonText,
   jsonObjectOf,
   looksLikeHtml,
   memberOf,
   ownerOf,
   SIGN_IN_HINT,
+  unreadOf,
 } from "./common.mjs";
 
 /**
@@ -223,9 +226,7 @@ export async function checkFeed(run) {
           });
           return;
         }
-        const got = (Array.isArray(read.value.data) ? read.value.data : []).map(
-          (a) => appId(memberOf(a, "id")),
-        );
+        const got = idsOf(read.value);
         const below = got.filter((id) => id <= s);
         const missing = allIds.filter((id) => id > s && !got.includes(id));
         if (below.length > 0 || missing.length > 0) {
@@ -256,14 +257,7 @@ export async function checkFeed(run) {
     )
   ) {
     const count = Number(first.value.unread_count);
-    const unread = (
-      Array.isArray(first.value.data) ? first.value.data : []
-    ).filter(
-      (a) =>
-        a !== null &&
-        typeof a === "object" &&
-        (memberOf(a, "read_at") ?? "") === "",
-    ).length;
+    const unread = unreadOf(first.value);
     if (count < unread)
       report(
         "feed_count",
@@ -294,7 +288,7 @@ export async function checkFeed(run) {
       "Send event_key as a text (the same one the push message carries) or null.",
     )
   ) {
-    const keys = (Array.isArray(first.value.data) ? first.value.data : [])
+    const keys = alertsOf(first.value)
       .map((a) => memberOf(a, "event_key"))
       .filter((k) => isPlainJsonText(k) && k !== "");
     const twice = keys.find((k, i) => keys.indexOf(k) !== i);
@@ -325,7 +319,7 @@ export async function checkFeed(run) {
       "Send url as a text: the address of the alert's page on the portal, or leave it out.",
     )
   ) {
-    const urls = (Array.isArray(first.value.data) ? first.value.data : [])
+    const urls = alertsOf(first.value)
       .map((a) => memberOf(a, "url"))
       .filter((u) => u !== undefined && u !== null);
     const elsewhere = urls.find((u) => !onPortalOrigin(u, client.origin));

@@ -6,9 +6,10 @@ import {
   describe,
   JSON_HEADERS,
   jsonObjectOf,
+  idsOf,
   LOGIN_PATH,
-  memberOf,
   SIGN_IN_HINT,
+  unreadOf,
 } from "./common.mjs";
 import { signInWith } from "./sign_in.mjs";
 
@@ -20,22 +21,6 @@ import { signInWith } from "./sign_in.mjs";
 
 const SECOND_ACCOUNT =
   "a second account (--second-user and --second-password) checks for alerts of other users";
-
-/** @param {Json} value */
-const alertsOf = (value) =>
-  /** @type {unknown[]} */ (Array.isArray(value.data) ? value.data : []);
-
-/** @param {Json} value */
-const idsOf = (value) => alertsOf(value).map((a) => appId(memberOf(a, "id")));
-
-/** @param {Json} value */
-const unreadOf = (value) =>
-  alertsOf(value).filter(
-    (a) =>
-      a !== null &&
-      typeof a === "object" &&
-      (memberOf(a, "read_at") ?? "") === "",
-  ).length;
 
 /**
  * The feed reply of a session, read from the first feed address.
