@@ -14,7 +14,7 @@ import type {
   Notifications as NotificationsService,
   NotificationTap,
 } from "./notifications";
-import { notificationData } from "./notifications";
+import { ANDROID_POSTED_LIMIT, notificationData } from "./notifications";
 
 const IMPORTANCE = { max: AndroidImportance.MAX } as const;
 const AUDIO_USAGE = { notification: AndroidAudioUsage.NOTIFICATION } as const;
@@ -73,16 +73,6 @@ function rungByApp(notification: Notifications.Notification): boolean {
     trigger.type === "push"
   );
 }
-
-/**
- * Android refuses a package's new notification once it has this many posted or enqueued,
- * logging only "Package has already posted or enqueued 50 notifications. Not showing more."
- * (NotificationManagerService: MAX_PACKAGE_NOTIFICATIONS, checked in
- * checkDisqualifyingFeatures; an update of one already there is not counted). The summary the
- * system adds when it groups four or more of the app's notifications (GroupHelper,
- * config_autoGroupAtCount) is the app's too and counts.
- */
-const ANDROID_POSTED_LIMIT = 50;
 
 // The small icon is not set here: without an `icon` option for the expo-notifications config
 // plugin, notifications use the launcher icon, @mipmap/ic_launcher.

@@ -7,10 +7,11 @@ import type {
   Subscription,
   TapListener,
 } from "./notifications";
-import { notificationData } from "./notifications";
-
-/** GroupHelper groups an app's notifications once this many are up (config_autoGroupAtCount). */
-const AUTOGROUP_AT_COUNT = 4;
+import {
+  ANDROID_AUTOGROUP_AT,
+  ANDROID_POSTED_LIMIT,
+  notificationData,
+} from "./notifications";
 
 type Operation =
   | "presentWhileOpen"
@@ -48,7 +49,7 @@ type Operation =
 export class FakeNotifications implements Notifications {
   hasChannels = true;
   /** Android's MAX_PACKAGE_NOTIFICATIONS; `null` for a system without one (iOS). */
-  limit: number | null = 50;
+  limit: number | null = ANDROID_POSTED_LIMIT;
   /**
    * The notifications that made the channel's sound, by identifier, in order: every one shown
    * that is not silent (a replacement rings again, as the library sets no alert-once flag).
@@ -134,7 +135,7 @@ export class FakeNotifications implements Notifications {
     const ungrouped =
       [...this.shown.values()].filter((n) => n.group === undefined).length +
       this.systemShown.size;
-    if (ungrouped >= AUTOGROUP_AT_COUNT) this.autogroupSummary = true;
+    if (ungrouped >= ANDROID_AUTOGROUP_AT) this.autogroupSummary = true;
     if (ungrouped === 0) this.autogroupSummary = false;
   }
 

@@ -5,17 +5,14 @@ import type {
   Subscription,
   TapListener,
 } from "./notifications";
-import { notificationData } from "./notifications";
+import {
+  ANDROID_AUTOGROUP_AT,
+  ANDROID_POSTED_LIMIT,
+  notificationData,
+} from "./notifications";
 
 /** How long a new notification shows as a heads-up banner before it goes into the shade. */
 export const BANNER_MS = 5_000;
-
-/**
- * As on Android, the tray holds at most this many of the app's notifications, counting the
- * summary the system adds for four or more; a new one past it is dropped without a word.
- */
-export const TRAY_LIMIT = 50;
-const GROUPED_AT = 4;
 
 /**
  * The places the app's notifications take: each, and the system's own summary once four or
@@ -23,7 +20,7 @@ const GROUPED_AT = 4;
  */
 export function trayPlaces(items: readonly LocalNotification[]): number {
   const ungrouped = items.filter((n) => n.group === undefined).length;
-  return ungrouped >= GROUPED_AT ? items.length + 1 : items.length;
+  return ungrouped >= ANDROID_AUTOGROUP_AT ? items.length + 1 : items.length;
 }
 
 /** What the browser preview's tray draws. */
@@ -241,7 +238,7 @@ export class NotificationTrayStore {
   show(notification: LocalNotification): void {
     const { items: held } = this.current;
     const replaces = held.some((n) => n.identifier === notification.identifier);
-    if (!replaces && trayPlaces(held) >= TRAY_LIMIT) return;
+    if (!replaces && trayPlaces(held) >= ANDROID_POSTED_LIMIT) return;
     this.shows += 1;
     this.stamps.set(notification.identifier, `${this.process}.${this.shows}`);
     const items = [

@@ -83,6 +83,21 @@ export function notificationData(
 /** Called for each tap on one of the app's notifications that reaches the running app. */
 export type TapListener = (tap: NotificationTap) => Promise<void>;
 
+/**
+ * Android refuses a package's new notification once it has this many posted or enqueued,
+ * logging only "Package has already posted or enqueued 50 notifications. Not showing more."
+ * (NotificationManagerService: MAX_PACKAGE_NOTIFICATIONS, checked in
+ * checkDisqualifyingFeatures; an update of one already there is not counted). The summary the
+ * system adds when it groups the app's notifications is the app's too and counts.
+ */
+export const ANDROID_POSTED_LIMIT = 50;
+
+/**
+ * Android's GroupHelper groups an app's notifications that are in no group of its own once
+ * this many are up (config_autoGroupAtCount), under a summary of the system's.
+ */
+export const ANDROID_AUTOGROUP_AT = 4;
+
 export type Subscription = { remove(): void };
 
 /** The phone's local notification service. */

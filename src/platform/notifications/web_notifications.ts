@@ -1,8 +1,9 @@
 import { runDetached } from "../log/log";
 import { webAppFront } from "../system_back/web_phone_screens";
 import type { TrayMemory } from "./notification_tray_store";
-import { NotificationTrayStore, TRAY_LIMIT } from "./notification_tray_store";
+import { NotificationTrayStore } from "./notification_tray_store";
 import type { Notifications } from "./notifications";
+import { ANDROID_POSTED_LIMIT } from "./notifications";
 
 function browserNotificationsAllowed(): boolean {
   return (
@@ -29,7 +30,7 @@ export function createWebNotifications(
     supportsChannels: () => false,
 
     // The preview's tray holds what an Android phone's does.
-    postedLimit: () => TRAY_LIMIT,
+    postedLimit: () => ANDROID_POSTED_LIMIT,
 
     // The tray shows every notification, in front or not.
     presentWhileOpen: () => undefined,
