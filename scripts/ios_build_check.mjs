@@ -112,15 +112,7 @@ try {
   const project = xcode.project(join(ios, "TAVO.xcodeproj/project.pbxproj"));
   project.parseSync();
   const app = project.getTarget("com.apple.product-type.application");
-  const configurations = Object.fromEntries(
-    project
-      .pbxXCConfigurationList()
-      [app.target.buildConfigurationList].buildConfigurations.map((c) => {
-        const found = project.pbxXCBuildConfigurationSection()[c.value];
-        return [found.name, found.buildSettings];
-      }),
-  );
-  const setting = (name, key) => unquote(configurations[name]?.[key]);
+  const setting = (name, key) => unquote(appSettings(project, name)[key]);
   const aps = /^\$\((\w+)\)$/.exec(entitlements["aps-environment"] ?? "")?.[1];
   check(
     "aps-environment is development for Debug and production for Release",
