@@ -196,13 +196,12 @@ try {
       other.stderr.includes(`TAVO_PORTAL_ORIGIN: is ${OTHER}`),
   );
 
-  const debugNetworking = Object.values(
-    project.hash.project.objects.PBXShellScriptBuildPhase,
-  ).find(
-    (p) =>
-      typeof p === "object" &&
-      unquote(p.name) === "[TAVO] Allow local networking in Debug",
-  );
+  // A run-script phase of the project, by its name.
+  const shellPhase = (name) =>
+    Object.values(project.hash.project.objects.PBXShellScriptBuildPhase).find(
+      (p) => typeof p === "object" && unquote(p.name) === name,
+    );
+  const debugNetworking = shellPhase("[TAVO] Allow local networking in Debug");
   const debugScript = String(unquote(debugNetworking?.shellScript) ?? "");
   check(
     "a Debug build alone adds local networking for the dev server, to its built Info.plist, after the plist is in place",
@@ -219,13 +218,7 @@ try {
       ),
   );
 
-  const phase = Object.values(
-    project.hash.project.objects.PBXShellScriptBuildPhase,
-  ).find(
-    (p) =>
-      typeof p === "object" &&
-      unquote(p.name) === "[TAVO] Check release settings",
-  );
+  const phase = shellPhase("[TAVO] Check release settings");
   const firstPhase = app.target.buildPhases[0]?.comment;
   // The phase finds node through Pods/../.xcode.env, as after pod install.
   mkdirSync(join(ios, "Pods"));
