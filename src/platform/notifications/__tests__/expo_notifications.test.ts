@@ -6,6 +6,7 @@ import type {
 import * as Notifications from "expo-notifications";
 import { Platform } from "react-native";
 
+import { ALERT_CHANNEL } from "../../../services/alert_sound";
 import { expoNotifications } from "../expo_notifications";
 import type { NotificationTap } from "../notifications";
 
@@ -164,18 +165,7 @@ describe("the icon's badge", () => {
 
 describe("the alert channel", () => {
   it("is made with its lock-screen visibility private, so the public version shows while locked", async () => {
-    await expoNotifications.createChannel({
-      id: "tavo_alerts",
-      name: "TAVO school alerts",
-      description: "School alerts with sound",
-      importance: "max",
-      showBadge: true,
-      sound: "default",
-      vibration: true,
-      lights: false,
-      audioUsage: "notification",
-      lockScreen: "private",
-    });
+    await expoNotifications.createChannel(ALERT_CHANNEL);
     expect(
       jest.mocked(Notifications.setNotificationChannelAsync).mock.calls,
     ).toEqual([
