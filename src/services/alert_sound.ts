@@ -267,12 +267,17 @@ export class AlertSound {
   static async summarize(unread?: number): Promise<void> {
     if (unread !== undefined) AlertSound.lastUnread = unread;
     const count = AlertSound.lastUnread;
-    const turn = AlertSound.showing.then(() => summarize(count));
+    await AlertSound.inTurn(() => summarize(count));
+  }
+
+  /** Runs `step` once the shows and summaries issued before it have ended, failed or not. */
+  private static inTurn<T>(step: () => Promise<T>): Promise<T> {
+    const turn = AlertSound.showing.then(step);
     AlertSound.showing = turn.then(
       () => undefined,
       () => undefined,
     );
-    await turn;
+    return turn;
   }
 
   /** Shows `alert` with `unread` as its number; the count is applied by the caller, once. */
@@ -284,7 +289,7 @@ export class AlertSound {
     await AlertSound.init();
     const user = options.user ?? 0;
     const identifier = String(notificationId(alert.dedupeKey));
-    const turn = AlertSound.showing.then(() =>
+    await AlertSound.inTurn(() =>
       // Checked in the step that shows it, so a switch of user cannot come in between.
       AlertApi.whileUser(user, async () => {
         await makeRoomFor(identifier);
@@ -314,11 +319,6 @@ export class AlertSound {
         if (options.inBurst !== true) await summarize(unread);
       }),
     );
-    AlertSound.showing = turn.then(
-      () => undefined,
-      () => undefined,
-    );
-    await turn;
   }
 
   /**
