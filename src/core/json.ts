@@ -93,7 +93,8 @@ const shortInteger = /^-?\d{1,15}$/;
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
-const wholeNumber = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|(\d+))$/;
+/** A whole number's text: its sign, then hexadecimal digits after 0x or decimal ones. */
+export const wholeNumber = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|(\d+))$/;
 
 /**
  * Reads text as a whole number (white space around it, an optional sign, decimal digits or

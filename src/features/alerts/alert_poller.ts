@@ -1,5 +1,6 @@
 // The page script that polls the portal's alert feed inside the portal page, with the page's
 // own cookies. It is a plain string: Hermes keeps no function source to turn into a script.
+import { wholeNumber } from "../../core/json";
 import { MOBILE_API_PATH } from "../../core/mobile_api";
 
 /** The first poll comes this long after the poller starts in a page, then one every NEXT. */
@@ -56,12 +57,13 @@ export function alertPollerScript(since: number): string {
     }
 
     // An alert id as the app reads it: a whole number, or a text of one (white space around
-    // it, a sign, decimal digits or hexadecimal after 0x), within the exact integer range;
-    // else null. Read any other way, the page's since would part from the app's.
+    // it, and parseInt64's pattern: a sign, decimal digits or hexadecimal after 0x), within the
+    // exact integer range; else null. Read any other way, the page's since would part from the
+    // app's.
     function exactId(value) {
       if (typeof value === "number") return Number.isSafeInteger(value) ? value : null;
       if (typeof value !== "string") return null;
-      var match = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/.exec(value.trim());
+      var match = /${wholeNumber.source}/.exec(value.trim());
       if (!match) return null;
       var n = match[2] !== undefined ? parseInt(match[2], 16) : parseInt(match[3], 10);
       if (match[1] === "-") n = -n;
