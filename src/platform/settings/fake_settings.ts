@@ -46,10 +46,6 @@ abstract class HoldableSaves {
 }
 
 /**
- * Keeps what is written, so a test can "restart" by building a new store over the same
- * fake. `failLoads` / `failSaves` script failures; `holdSaves` keeps saves waiting in `held`.
- */
-/**
  * AsyncStorage's Android store reads a multiGet through one SQLite cursor, whose window holds
  * 2 MB (Android's config_cursorWindowSize). A bigger row throws "Row too big to fit into
  * CursorWindow" while the cursor fills, which multiGet catches and turns into the failure of the
@@ -58,6 +54,10 @@ abstract class HoldableSaves {
  */
 export const CURSOR_WINDOW_BYTES = 2 * 1024 * 1024;
 
+/**
+ * Keeps what is written, so a test can "restart" by building a new store over the same
+ * fake. `failLoads` / `failSaves` script failures; `holdSaves` keeps saves waiting in `held`.
+ */
 export class FakeSettings extends HoldableSaves implements SettingsBackend {
   readonly data = new Map<string, string>();
   loads = 0;
