@@ -11,6 +11,8 @@ export type HeldSave = {
 /** Saves that end when the test says, in any order; stored only when they succeed. */
 abstract class HoldableSaves {
   holdSaves = false;
+  /** How many of the next saves fail at once, as a full disk fails them. */
+  failSaves = 0;
   readonly held: HeldSave[] = [];
 
   protected abstract store(key: string, text: string | null): void;
@@ -18,6 +20,15 @@ abstract class HoldableSaves {
   /** The app's process dies: its held saves never end, and nothing of them is stored. */
   dropHeld(): number {
     return this.held.splice(0).length;
+  }
+
+  /** A save that `failSaves` may fail first; `text` null removes the key. */
+  protected runScriptedSave(key: string, text: string | null): Promise<void> {
+    if (this.failSaves > 0) {
+      this.failSaves -= 1;
+      return Promise.reject(new Error("disk full"));
+    }
+    return this.runSave(key, text);
   }
 
   /** `text` null removes the key. */
@@ -64,7 +75,6 @@ export class FakeSettings extends HoldableSaves implements SettingsBackend {
   /** The keys each load asked for. */
   readonly loaded: string[][] = [];
   failLoads = 0;
-  failSaves = 0;
   readonly saves: [string, string][] = [];
   readonly removals: string[] = [];
   /** Every save and removal in the order it was stored (null: removed). */
@@ -102,19 +112,11 @@ export class FakeSettings extends HoldableSaves implements SettingsBackend {
   }
 
   remove(key: string): Promise<void> {
-    if (this.failSaves > 0) {
-      this.failSaves -= 1;
-      return Promise.reject(new Error("disk full"));
-    }
-    return this.runSave(key, null);
+    return this.runScriptedSave(key, null);
   }
 
   save(key: string, text: string): Promise<void> {
-    if (this.failSaves > 0) {
-      this.failSaves -= 1;
-      return Promise.reject(new Error("disk full"));
-    }
-    return this.runSave(key, text);
+    return this.runScriptedSave(key, text);
   }
 }
 
@@ -123,7 +125,6 @@ export class FakeSecureSettings
   implements SecureSettings
 {
   readonly data = new Map<string, string>();
-  failSaves = 0;
   /** Set for iOS's keychain, which keeps its items when the app is deleted. */
   outlivesApp = false;
   readonly removals: string[] = [];
@@ -152,10 +153,6 @@ export class FakeSecureSettings
   }
 
   set(key: string, value: string): Promise<void> {
-    if (this.failSaves > 0) {
-      this.failSaves -= 1;
-      return Promise.reject(new Error("disk full"));
-    }
-    return this.runSave(key, value);
+    return this.runScriptedSave(key, value);
   }
 }
