@@ -32,7 +32,10 @@ export class RetrySchedule {
     this.failures += 1;
     this.pending = retry;
     this.timer = setTimeout(() => this.runPending(), delay);
-    this.follow();
+    if (networkPort.isSet())
+      this.network = listenForComingOnline(networkPort.get(), () =>
+        this.runPending(),
+      );
   }
 
   /** A request went through: the delays start over at the first and nothing is pending. */
@@ -47,13 +50,6 @@ export class RetrySchedule {
     this.pending = null;
     this.network?.remove();
     this.network = null;
-  }
-
-  private follow(): void {
-    if (this.network || !networkPort.isSet()) return;
-    this.network = listenForComingOnline(networkPort.get(), () =>
-      this.runPending(),
-    );
   }
 
   private runPending(): void {
