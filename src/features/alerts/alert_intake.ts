@@ -116,24 +116,20 @@ function inAscendingOrder(data: readonly JsonValue[]): FeedElement[] {
 
 const FAILED = "Alert intake failed: ";
 
-/**
- * The feed's refusal of a session that ended (`{"success": false, ...}`, or what the page script
- * posts for the portal's sign-in page): it names no user and hands over no token.
- */
-function isRefusal(members: JsonObject): boolean {
-  return (
-    member(members, "success") === false &&
-    lenientInt(member(members, "user_id")) <= 0 &&
-    textOrEmpty(member(members, "push_token")) === ""
-  );
-}
-
 /** A reply that names its user or hands over a session token speaks for a signed-in user. */
 function isSignedInReply(members: JsonObject): boolean {
   return (
     lenientInt(member(members, "user_id")) > 0 ||
     textOrEmpty(member(members, "push_token")) !== ""
   );
+}
+
+/**
+ * The feed's refusal of a session that ended (`{"success": false, ...}`, or what the page script
+ * posts for the portal's sign-in page): it names no user and hands over no token.
+ */
+function isRefusal(members: JsonObject): boolean {
+  return member(members, "success") === false && !isSignedInReply(members);
 }
 
 /**
