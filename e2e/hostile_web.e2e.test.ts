@@ -6,6 +6,8 @@ import { PAGE_TIMEOUT_MS } from "../test/app_support";
 import type { AppPage, Preview } from "./harness";
 import { openApp, usePreview } from "./harness";
 import {
+  addFault,
+  clearFaults,
   consoleLines,
   demoUser,
   eventually,
@@ -193,8 +195,7 @@ describe("windows, links and files", () => {
     );
     // A page of the portal's origin whose script clicks its tel: link, once the activation of
     // the step that opened it has run out.
-    await preview.control("faults", {
-      path: "/portal/page2.html",
+    await addFault(preview, "/portal/page2.html", {
       kind: "html",
       html: `<!DOCTYPE html><html><body><h1>Scripted</h1>
 <a id="call" href="tel:+15550100">Call</a>
@@ -224,10 +225,7 @@ describe("windows, links and files", () => {
         "[TAVO] Handing a tel: link to the phone",
       );
     } finally {
-      const cleared = await fetch(`${preview.origin}/__control/faults`, {
-        method: "DELETE",
-      });
-      expect(cleared.ok).toBe(true);
+      await clearFaults(preview);
     }
   }, 90_000);
 
