@@ -24,6 +24,7 @@ import { createClient, RequestFailure } from "./http.mjs";
 export const LOGIN_PATH = "/auth/login.html";
 export const API = "/api/tavo/mobile";
 export const FEEDS = [`${API}/session_alerts`, `${API}/session_alerts.html`];
+export const MARK_READ = `${API}/mark_read`;
 export const JSON_HEADERS = {
   Accept: "application/json",
   "Content-Type": "application/json",

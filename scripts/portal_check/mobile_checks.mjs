@@ -12,6 +12,7 @@ import {
   JSON_HEADERS,
   jsonObjectOf,
   looksLikeHtml,
+  MARK_READ,
   SIGN_IN_HINT,
 } from "./common.mjs";
 import { noFacePhoto } from "./face_photo.mjs";
@@ -39,7 +40,7 @@ export async function checkMobile(run) {
         who: "the app (token)",
         reply: await client.request(
           "POST",
-          `${API}/mark_read?token=${encodeURIComponent(run.token)}`,
+          `${MARK_READ}?token=${encodeURIComponent(run.token)}`,
           {
             headers: JSON_HEADERS,
             body: JSON.stringify({ ids: markIds, token: run.token }),
@@ -47,7 +48,7 @@ export async function checkMobile(run) {
         ),
       });
     if (run.session) {
-      run.markReadByCookie = await client.request("POST", `${API}/mark_read`, {
+      run.markReadByCookie = await client.request("POST", MARK_READ, {
         headers: JSON_HEADERS,
         body: JSON.stringify({ ids: markIds }),
         cookies: run.session,
@@ -121,7 +122,7 @@ export async function checkMobile(run) {
     const bogus = `tavo-portal-check-${randomBytes(12).toString("hex")}`;
     /** @type {[string, Record<string, unknown>][]} */
     const paths = [
-      [`${API}/mark_read`, { ids: [0], token: bogus }],
+      [MARK_READ, { ids: [0], token: bogus }],
       [
         REGISTER,
         { token: bogus, fcm_token: "tavo-portal-check", platform: "android" },

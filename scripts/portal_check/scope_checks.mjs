@@ -4,12 +4,17 @@
 import CachePolicy from "http-cache-semantics";
 
 import { mediaTypeOf } from "../../contract/contract.mjs";
-import { API, clip, FEEDS, jsonObjectOf, SIGN_IN_HINT } from "./common.mjs";
+import {
+  API,
+  clip,
+  FEEDS,
+  jsonObjectOf,
+  MARK_READ,
+  SIGN_IN_HINT,
+} from "./common.mjs";
 import { readSetCookie } from "./pages.mjs";
 
 /** @typedef {import("./common.mjs").Reply} Reply */
-
-export const MARK_READ = `${API}/mark_read`;
 
 /**
  * The cookie checks and the caching checks.

@@ -8,6 +8,7 @@ import {
   jsonObjectOf,
   idsOf,
   LOGIN_PATH,
+  MARK_READ,
   SIGN_IN_HINT,
   unreadOf,
 } from "./common.mjs";
@@ -189,7 +190,7 @@ async function checkMarkAll(run) {
     return;
   }
   await check("mark_all", async () => {
-    const reply = await client.request("POST", `${API}/mark_read`, {
+    const reply = await client.request("POST", MARK_READ, {
       headers: JSON_HEADERS,
       body: JSON.stringify({ ids: [] }),
       cookies: session,
