@@ -18,10 +18,14 @@ import { PortalScreenState } from "./portal_screen_state";
  */
 export function PortalScreen({ initialUrl }: PortalScreenProps): ReactNode {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
-      new PortalScreenState({ initialUrl }, { redraw, reportsDrawing: true }),
-  );
+  const [state] = useState(() => {
+    const made = new PortalScreenState(
+      { initialUrl },
+      { redraw, reportsDrawing: true },
+    );
+    made.prepare();
+    return made;
+  });
   // After every drawing: the first page's request goes out as its web view is drawn.
   useEffect(() => state.pageDrawn());
 

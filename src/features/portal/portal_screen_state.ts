@@ -6,6 +6,7 @@ import { loginPage, portalOrigin } from "../../platform/config";
 import { runDetached } from "../../platform/log/log";
 import type { NetworkSubscription } from "../../platform/network/network";
 import { networkPort } from "../../platform/network/network";
+import type { PermissionStatus } from "../../platform/permissions/permissions";
 import {
   isGrantedOrLimited,
   permissionsPort,
@@ -43,6 +44,9 @@ export class PortalScreenState extends PortalAlertState {
   private readonly reportsDrawing: boolean;
   private drawnWaiters: (() => void)[] = [];
   private readonly leaveApp: () => void;
+  private started = false;
+  /** The statuses asked for by `prepare`, for the first load only. */
+  private firstStatuses: Promise<PermissionStatus[]> | null = null;
 
   constructor(
     readonly props: PortalScreenProps,
@@ -53,17 +57,33 @@ export class PortalScreenState extends PortalAlertState {
     this.leaveApp = options.leaveApp ?? (() => systemBackPort.get().exitApp());
   }
 
+  /**
+   * Made as the page is first drawn, so the page's first effects need not wait for them: the
+   * web view's controller, drawn with the page, and the media permission statuses its first
+   * request waits for. Nothing here prompts or loads a page.
+   */
+  prepare(): void {
+    if (this.controller) return;
+    this.controller = this.buildController();
+    const statuses = this.mediaStatuses();
+    // A page never shown never asks for them again; their failure is the first load's.
+    statuses.catch(() => undefined);
+    this.firstStatuses = statuses;
+  }
+
   /** The page is first shown. */
   initState(): void {
     this.shown = true;
     this.listenForNetwork();
-    // A remount of the same page (React's strict mode) keeps its one controller.
-    if (this.controller) return;
+    // A remount of the same page (React's strict mode) keeps its one controller and load.
+    if (this.started) return;
+    this.started = true;
+    const drawnWithController = this.controller !== null;
+    this.prepare();
     this.announcer.arrived();
     setOnOpenAlert((id, url) => this.openAlert(id, url));
-    this.controller = this.buildController();
     runDetached("Portal start-up", () => this.bootstrapWebView());
-    this.redraw();
+    if (!drawnWithController) this.redraw();
   }
 
   /** The page has drawn itself from this state. */
@@ -170,8 +190,10 @@ export class PortalScreenState extends PortalAlertState {
   private async loadFirstPage(): Promise<void> {
     const controller = this.requireController();
     // Neither waits for the other: the permission queries and the web view's settings.
+    const statuses = this.firstStatuses ?? undefined;
+    this.firstStatuses = null;
     await Promise.all([
-      this.ensureMediaPermissions(),
+      this.ensureMediaPermissions(statuses),
       this.configurePlatformWebView(),
     ]);
     if (!this.shown) return;
@@ -198,17 +220,24 @@ export class PortalScreenState extends PortalAlertState {
   }
 
   /** Lets the system ask for the app's own camera and microphone; the answers are not used. */
-  async ensureMediaPermissions(): Promise<void> {
+  async ensureMediaPermissions(
+    asked: Promise<PermissionStatus[]> = this.mediaStatuses(),
+  ): Promise<void> {
     const permissions = permissionsPort.get();
-    // Both asked at once; the prompts still come one after the other, camera first.
-    const statuses = await Promise.all(
-      MEDIA.map((permission) => permissions.status(permission)),
-    );
+    const statuses = await asked;
     for (const [i, permission] of MEDIA.entries()) {
       const status = statuses[i];
       if (status === undefined || !isGrantedOrLimited(status))
         await permissions.request(permission);
     }
+  }
+
+  /** Both asked at once; the prompts still come one after the other, camera first. */
+  private mediaStatuses(): Promise<PermissionStatus[]> {
+    const permissions = permissionsPort.get();
+    return Promise.all(
+      MEDIA.map((permission) => permissions.status(permission)),
+    );
   }
 
   async handleBack(): Promise<void> {

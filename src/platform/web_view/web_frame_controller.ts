@@ -34,6 +34,11 @@ export class WebFrameController
   private failedShown = false;
   private replacing = false;
 
+  /** The address a frame drawn now opens: the page shown, else the one asked for. */
+  get address(): string | null {
+    return this.url ?? this.requested;
+  }
+
   /** True once a first address was asked for: the frame is drawn from then on. */
   get started(): boolean {
     return this.requested !== null;
@@ -121,8 +126,10 @@ export class WebFrameController
     // A new frame starts a history of its own.
     this.loads = 0;
     this.depth = 0;
-    const address = this.url ?? this.requested;
-    if (address !== null) frame.src = address;
+    // A frame drawn with the address is already on its way there.
+    const address = this.address;
+    if (address !== null && frame.getAttribute("src") !== address)
+      frame.src = address;
   }
 
   private pageStarting(url: string): void {

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { useOwnController } from "./controller_binding";
@@ -19,28 +20,47 @@ function WebFrame(props: WebViewProps): ReactNode {
     <View style={[styles.fill, { backgroundColor: background }]}>
       {/* Nothing is mounted before the first load, so no blank page reports a load. */}
       {controller.started ? (
-        <iframe
-          ref={attach}
-          title={FRAME_TITLE}
-          data-testid="web-view-frame"
-          allow={frameAllow(
-            controller.mediaPermissionOrigin,
-            !controller.mediaPlaybackRequiresUserGesture,
-          )}
-          sandbox={frameSandbox(controller.javaScriptMode)}
-          style={{
-            position: "absolute",
-            top: 0,
-            left: 0,
-            width: "100%",
-            height: "100%",
-            border: "none",
-            display: "block",
-            backgroundColor: background,
-          }}
-        />
+        <PortalFrame controller={controller} attach={attach} />
       ) : null}
     </View>
+  );
+}
+
+/**
+ * The frame itself, drawn with the address it opens: inserted without one it would first
+ * load an empty page of its own, then navigate again.
+ */
+function PortalFrame({
+  controller,
+  attach,
+}: {
+  controller: WebFrameController;
+  attach: (frame: HTMLIFrameElement | null) => void;
+}): ReactNode {
+  const [src] = useState(() => controller.address ?? undefined);
+  const background = controller.backgroundColor;
+  return (
+    <iframe
+      ref={attach}
+      src={src}
+      title={FRAME_TITLE}
+      data-testid="web-view-frame"
+      allow={frameAllow(
+        controller.mediaPermissionOrigin,
+        !controller.mediaPlaybackRequiresUserGesture,
+      )}
+      sandbox={frameSandbox(controller.javaScriptMode)}
+      style={{
+        position: "absolute",
+        top: 0,
+        left: 0,
+        width: "100%",
+        height: "100%",
+        border: "none",
+        display: "block",
+        backgroundColor: background,
+      }}
+    />
   );
 }
 
