@@ -187,6 +187,25 @@ describe("launch after biometric enrolment", () => {
     const { page } = app;
     await waiting(page).waitFor();
     await app.screenshot("launch/03-waiting-for-device-check");
+    // A white page with a 28 by 28 spinner in its centre, its ring 2 wide, turning.
+    const spinner = await waiting(page).boundingBox();
+    const screen = await page.getByTestId("launch-waiting").boundingBox();
+    expect([spinner?.width, spinner?.height]).toEqual([28, 28]);
+    expect((spinner?.x ?? 0) + 14).toBeCloseTo(
+      (screen?.x ?? 0) + (screen?.width ?? 0) / 2,
+      0,
+    );
+    expect((spinner?.y ?? 0) + 14).toBeCloseTo(
+      (screen?.y ?? 0) + (screen?.height ?? 0) / 2,
+      0,
+    );
+    expect(
+      await page.evaluate(`(() => {
+        const ring = getComputedStyle(document.querySelector('[data-testid="progress-spinner-ring"]'));
+        const page = getComputedStyle(document.querySelector('[data-testid="launch-waiting"]'));
+        return [ring.borderLeftWidth, ring.borderRightWidth, ring.animationIterationCount, page.backgroundColor];
+      })()`),
+    ).toEqual(["2px", "2px", "infinite", "rgb(255, 255, 255)"]);
     expect(await page.locator(FRAME).count()).toBe(0);
     expect(await page.getByText(UNLOCK_INSTRUCTION).count()).toBe(0);
 

@@ -1,7 +1,7 @@
 import type { ComponentType, ReactNode } from "react";
 import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { ActivityIndicator, PaperProvider } from "react-native-paper";
+import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { PageHost } from "../features/navigation";
@@ -9,6 +9,7 @@ import { PortalScreen } from "../features/portal";
 import { runDetached } from "../platform/log/log";
 import { BiometricGate } from "../services/biometric_gate";
 import { firstPageReached } from "../services/first_page";
+import { ProgressSpinner } from "../theme/progress_spinner";
 import { theme } from "../theme/theme";
 import { AppOverlay } from "./app_overlay";
 import { scheduleStartupTask } from "./startup_schedule";
@@ -27,6 +28,13 @@ export function TavoAlertsApp(): ReactNode {
   );
 }
 
+function askWhetherLocked(): Promise<boolean> {
+  const answer = BiometricGate.shouldLock();
+  // Taken up once the waiting view is drawn; a store that cannot be opened fails before.
+  answer.catch(() => undefined);
+  return answer;
+}
+
 type Launch =
   | { kind: "waiting" }
   | { kind: "portal" }
@@ -35,10 +43,12 @@ type Launch =
 /** Decides once, at process start, whether the app opens locked. */
 export function LaunchGate(): ReactNode {
   const [launch, setLaunch] = useState<Launch>({ kind: "waiting" });
+  // Asked as the gate is built, so the answer is on its way while the waiting view is drawn.
+  const [answer] = useState(askWhetherLocked);
 
   useEffect(() => {
     let shown = true;
-    BiometricGate.shouldLock().then(
+    answer.then(
       (locked) => {
         if (!locked) {
           if (shown) setLaunch({ kind: "portal" });
@@ -64,13 +74,17 @@ export function LaunchGate(): ReactNode {
     return () => {
       shown = false;
     };
-  }, []);
+  }, [answer]);
 
   switch (launch.kind) {
     case "waiting":
       return (
         <View style={styles.waiting} testID="launch-waiting">
-          <ActivityIndicator size={28} accessibilityLabel="Loading" />
+          <ProgressSpinner
+            size={28}
+            strokeWidth={2}
+            accessibilityLabel="Loading"
+          />
         </View>
       );
     case "portal":
