@@ -181,6 +181,50 @@ describe("first load", () => {
   });
 });
 
+describe("a page prepared as it is first drawn", () => {
+  function prepared() {
+    const screen = { redraws: 0 };
+    const state = new PortalScreenState(
+      {},
+      { redraw: () => (screen.redraws += 1), push: new FakePush() },
+    );
+    state.prepare();
+    opened.push(state);
+    return { state, screen, controller: fakes.webView.controller };
+  }
+
+  it("has its web view and statuses before it is shown, and its first load takes those statuses", async () => {
+    fakes.permissions.statuses.camera = "granted";
+    const { state, screen, controller } = prepared();
+    await settle();
+    // Asked, never prompted, nothing loaded: the page is not shown yet.
+    expect(permissionCalls()).toEqual(["status:camera", "status:microphone"]);
+    expect(controller.loads).toEqual([]);
+    expect(state.controller).toBe(controller);
+
+    // Drawn with its web view already: being shown needs no drawing of its own.
+    const redraws = screen.redraws;
+    state.initState();
+    expect(screen.redraws).toBe(redraws);
+    await settle();
+    // The statuses are not asked again; the missing one is prompted for, then the page loads.
+    expect(permissionCalls()).toEqual(["request:microphone"]);
+    expect(controller.loads).toEqual([LOGIN]);
+    expect(fakes.webView.controllers).toHaveLength(1);
+
+    // Later askings are fresh.
+    await show(controller, `${PORTAL}/gatepass/today`);
+    expect(permissionCalls()).toEqual(["status:camera", "status:microphone"]);
+  });
+
+  it("a page never shown prompts for nothing and loads nothing", async () => {
+    prepared();
+    await settle();
+    expect(permissionCalls()).toEqual(["status:camera", "status:microphone"]);
+    expect(fakes.webView.controller.loads).toEqual([]);
+  });
+});
+
 describe("page events", () => {
   it("shows the progress while a page loads and redraws only while shown", async () => {
     const { state, controller, screen } = open();
