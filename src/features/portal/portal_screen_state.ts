@@ -5,7 +5,10 @@
 import { loginPage, portalOrigin } from "../../platform/config";
 import { runDetached } from "../../platform/log/log";
 import type { NetworkSubscription } from "../../platform/network/network";
-import { networkPort } from "../../platform/network/network";
+import {
+  listenForComingOnline,
+  networkPort,
+} from "../../platform/network/network";
 import type { PermissionStatus } from "../../platform/permissions/permissions";
 import {
   isGrantedOrLimited,
@@ -110,15 +113,28 @@ export class PortalScreenState extends PortalAlertState {
     this.stopLoadTimers();
   }
 
-  /** The phone is back online while the failure page is shown: try once more by itself. */
+  /**
+   * Whether the phone is online, for the line that alerts are paused; and when it comes back
+   * online while the failure page is shown, one more try by itself. Only a return counts, not
+   * "connected" said again with nothing changed.
+   */
   private listenForNetwork(): void {
     if (this.network || !networkPort.isSet()) return;
-    this.network = networkPort.get().addListener((connected) => {
+    const network = networkPort.get();
+    const state = network.addListener((connected) => {
       this.online = connected;
       this.showAlertsPaused();
-      if (connected && this.failedUrl !== null && !this.retrying)
+    });
+    const returns = listenForComingOnline(network, () => {
+      if (this.failedUrl !== null && !this.retrying)
         runDetached("Retry when back online", () => this.retry());
     });
+    this.network = {
+      remove() {
+        state.remove();
+        returns.remove();
+      },
+    };
   }
 
   buildController(): WebViewController {

@@ -167,6 +167,27 @@ describe("failure page", () => {
     expect(fakes.network.listenerCount).toBe(0);
   });
 
+  // expo-network reports "connected" again at each change of the connection's capabilities.
+  it.each<[string, boolean[]]>([
+    ["online all along", [true, true, true]],
+    ["back online once", [false, true, true, true]],
+  ])(
+    "tries again by itself once per return online, not at repeats (%s)",
+    async (_case, reports) => {
+      const { controller } = await open();
+      controller.failPage(LOGIN);
+      for (const connected of reports) {
+        fakes.network.change(connected);
+        await flush();
+        // Each try fails at once and is over before the next report.
+        if (controller.loads.length > 1) controller.failPage(LOGIN);
+        await jest.advanceTimersByTimeAsync(RETRY_BUSY_MS);
+      }
+      const comesBack = reports.includes(false) ? 1 : 0;
+      expect(controller.loads).toHaveLength(1 + comesBack);
+    },
+  );
+
   it("back on the failure page steps back through the history, else leaves the app", async () => {
     const { state, controller, screen } = await open();
     controller.showPage(LOGIN);
