@@ -32,26 +32,34 @@ describe("listenForComingOnline", () => {
     return { fake, seen };
   }
 
-  it("takes a report that comes before the state it read as the newer", async () => {
-    let answer: (connected: boolean) => void = () => undefined;
-    const { fake, seen } = listening(
-      () => new Promise((resolve) => (answer = resolve)),
-    );
-    fake.change(true);
-    // A stale "offline" read after that report must not make the next repeat a return.
-    answer(false);
-    await flush();
-    fake.change(true);
-    expect(seen.came).toBe(0);
-    fake.change(false);
-    fake.change(true);
-    expect(seen.came).toBe(1);
-  });
+  type FirstRead = {
+    read: () => Promise<boolean>;
+    afterFirstReport: () => void;
+  };
 
-  it("counts no return before it knows the state when the read fails", async () => {
-    const { fake, seen } = listening(() =>
-      Promise.reject(new Error("no network service")),
-    );
+  // The first report is "connected", then it is said again: neither is a return.
+  it.each<[string, () => FirstRead]>([
+    [
+      // A stale "offline" read after that report must not make the repeat a return.
+      "a read that answers offline after the first report",
+      () => {
+        let answer = (_connected: boolean): void => undefined;
+        const read = new Promise<boolean>((resolve) => (answer = resolve));
+        return { read: () => read, afterFirstReport: () => answer(false) };
+      },
+    ],
+    [
+      "a read that fails",
+      () => ({
+        read: () => Promise.reject(new Error("no network service")),
+        afterFirstReport: () => undefined,
+      }),
+    ],
+  ])("takes the reports over %s", async (_case, firstRead) => {
+    const { read, afterFirstReport } = firstRead();
+    const { fake, seen } = listening(read);
+    fake.change(true);
+    afterFirstReport();
     await flush();
     fake.change(true);
     expect(seen.came).toBe(0);
