@@ -242,14 +242,15 @@ export class AlertSound {
     reachedUpTo = Number.POSITIVE_INFINITY,
   ): Promise<void> {
     const notifications = notificationsPort.get();
+    // Taking every notification away takes the icon's badge with it.
+    if (n < 1 && reachedUpTo === Number.POSITIVE_INFINITY) {
+      await notifications.dismissAll();
+      return;
+    }
     // The icon's badge follows every count applied: iOS keeps the one the last notification
     // set, also once the notifications it counted have gone from the tray.
     await notifications.setBadgeCount(Math.max(0, n));
     if (n >= 1) return;
-    if (reachedUpTo === Number.POSITIVE_INFINITY) {
-      await notifications.dismissAll();
-      return;
-    }
     const reached = (await notifications.presented())
       .filter(({ payload }) => {
         const id = lenientInt(payload ?? "");
@@ -328,9 +329,7 @@ export class AlertSound {
    */
   static async leaveUser(): Promise<void> {
     dropPendingOpens();
-    const notifications = notificationsPort.get();
-    await notifications.dismissAll();
-    await notifications.setBadgeCount(0);
+    await notificationsPort.get().dismissAll();
   }
 
   /** Makes `id` (> 0) the current user, as a face login names one; see `leaveUser`. */

@@ -121,7 +121,7 @@ export type Notifications = {
   channelExists(id: string): Promise<boolean>;
   createChannel(channel: AlertChannel): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
-  /** Removes every notification of the app from the tray. */
+  /** Removes every notification of the app from the tray, and the icon's badge with them. */
   dismissAll(): Promise<void>;
   /**
    * The app's notifications in the tray now, the system's own for push messages among them
