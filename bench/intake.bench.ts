@@ -58,6 +58,7 @@ function installLeanStore(): void {
 const quietNotifier = {
   played: 0,
   setBadge: () => Promise.resolve(),
+  summarize: () => Promise.resolve(),
   leaveUser: () => Promise.resolve(),
   play: (_alert: TavoAlert, _unread: number) => {
     quietNotifier.played += 1;

@@ -26,7 +26,7 @@ export type IntakeNotifier = {
   /** Applies a feed reply's count to the notifications of alerts up to `reachedUpTo`. */
   setBadge(unread: number, reachedUpTo: number): Promise<void>;
   /** Brings the group's summary up to date after a burst, with the reply's count. */
-  summarize?(unread: number): Promise<void>;
+  summarize(unread: number): Promise<void>;
   /**
    * Rings `alert` for `user`, unless another user is current by the time it would show.
    * `inBurst`: a later alert of the reply than one rung before it.
@@ -300,17 +300,15 @@ export function createAlertIntake({
       user,
     );
     // One reply's alerts are one burst: the first rings, the rest show silently.
-    let inBurst = false;
+    let played = 0;
     for (const [i, entry] of fresh.entries()) {
       if (claimed[i] !== true || !entry.unread) continue;
-      const quiet = inBurst;
-      inBurst = true;
+      const quiet = played > 0;
+      played += 1;
       await attempt(() => notifier.play(entry.alert, unread ?? 1, user, quiet));
     }
-    if (inBurst && notifier.summarize)
-      await attempt(
-        () => notifier.summarize?.(unread ?? 1) ?? Promise.resolve(),
-      );
+    // The first brought the summary up to date itself; the silent ones left it to here.
+    if (played > 1) await attempt(() => notifier.summarize(unread ?? 1));
   }
 
   return {

@@ -173,6 +173,9 @@ describe("alert intake", () => {
     await send({ unread_count: 4, data: [{ id: 15 }] });
     expect(notifier.played.map((p) => p.id)).toEqual([12, 13, 14, 15]);
     expect(notifier.inBurst).toEqual([false, true, true, false]);
+    // The summary once at the end of the burst of three, with the reply's count; the first
+    // of a reply brings it up to date as it rings.
+    expect(notifier.summaries).toEqual([3]);
   });
 
   it.each<[string, unknown, boolean[]]>([

@@ -11,6 +11,8 @@ export class FakeNotifier implements IntakeNotifier {
   readonly playedFor: number[] = [];
   /** Whether each played alert came later in its reply than one played before it. */
   readonly inBurst: boolean[] = [];
+  /** The count of each update of the group's summary. */
+  readonly summaries: number[] = [];
   /** How often the phone changed hands. */
   leftUsers = 0;
   failPlays = 0;
@@ -23,6 +25,11 @@ export class FakeNotifier implements IntakeNotifier {
   setBadge(unread: number, reachedUpTo: number): Promise<void> {
     this.badges.push(unread);
     this.reached.push(reachedUpTo);
+    return Promise.resolve();
+  }
+
+  summarize(unread: number): Promise<void> {
+    this.summaries.push(unread);
     return Promise.resolve();
   }
 
