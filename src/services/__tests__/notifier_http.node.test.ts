@@ -207,8 +207,13 @@ describe("the notifier and push messaging against the mobile interface", () => {
         fakes = restartApp(fakes);
         await AlertSound.init();
         await waitUntil(() => portal.received.length === 1);
-        await waitUntil(
-          async () => (await PendingReads.keptFor(0)).length === kept.length,
+        // Until the reply is handled: a kept read is sent again or given up, or its failure said.
+        await waitUntil(async () =>
+          kept.length === 0
+            ? (await PendingReads.keptFor(0)).length === 0
+            : fakes.log.lines.some((line) =>
+                line.startsWith("Sending a kept mark-read failed: "),
+              ),
         );
         expect(portal.received[0]?.body).toEqual({ ids: [7], token: TOKEN });
         await expect(PendingReads.keptFor(0)).resolves.toEqual(kept);
