@@ -139,19 +139,22 @@ export class SettingsStore {
     // What a removal left behind is not read: it may be the earlier install's.
     if (fresh && !(await SettingsStore.forgetEarlierInstall(values)))
       return values;
-    const token = await SettingsStore.readSecure(
-      KEYS.sessionToken,
-      "Stored session token unreadable: ",
-    );
+    // Both at once: each is a Keystore or keychain read on the launch's path.
+    const [token, pending] = await Promise.all([
+      SettingsStore.readSecure(
+        KEYS.sessionToken,
+        "Stored session token unreadable: ",
+      ),
+      SettingsStore.readSecure(
+        KEYS.pendingReads,
+        "Stored pending mark-reads unreadable: ",
+      ),
+    ]);
     if (token !== null && token !== "") {
       addSecret(token);
       values.set(KEYS.sessionToken, token);
       SettingsStore.saved.set(KEYS.sessionToken, token);
     }
-    const pending = await SettingsStore.readSecure(
-      KEYS.pendingReads,
-      "Stored pending mark-reads unreadable: ",
-    );
     if (pending !== null) {
       values.set(KEYS.pendingReads, pending);
       SettingsStore.saved.set(KEYS.pendingReads, pending);
