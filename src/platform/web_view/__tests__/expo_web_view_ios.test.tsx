@@ -37,32 +37,46 @@ onIos("react-native-webview adapter on iOS", () => {
     const replay = await mountReplay();
     await replay.appLoads(HOME);
     const engine = replay.engine as IosWebView;
-    // A forged answer, with the key, from another origin: no address is handed on.
+    // The adapter's question to the page is held, so the answers below come while it is asked.
+    const questions: string[] = [];
+    const ask = engine.handle.injectJavaScript;
+    engine.handle.injectJavaScript = (script) => void questions.push(script);
     engine.otherScheme("tel:+15551234", {
       gesture: true,
       mainFrame: true,
       activation: false,
     });
-    await emit("onMessage", {
-      url: "https://ads.example/frame",
-      data: JSON.stringify({
-        channel: ACTIVATION_PROBE,
-        text: "active",
-        key: replay.controller.bridgeKey,
-      }),
+    await engine.settle();
+    expect(questions).toHaveLength(1);
+    const answer = (url: string) =>
+      emit("onMessage", {
+        url,
+        data: JSON.stringify({
+          channel: ACTIVATION_PROBE,
+          text: "active",
+          key: replay.controller.bridgeKey,
+        }),
+      });
+    // A forged answer, with the key, from another origin: no address is handed on.
+    await answer("https://ads.example/frame");
+    expect(replay.events.filter((e) => e.startsWith("other"))).toEqual([]);
+    // The portal page's own answer to that question hands it on, once.
+    await answer(HOME);
+    await answer(HOME);
+    expect(replay.events.filter((e) => e.startsWith("other"))).toEqual([
+      "other scheme tel:+15551234",
+    ]);
+    engine.handle.injectJavaScript = ask;
+    // An inactive page's own answer refuses the next one.
+    engine.otherScheme("tel:+15550000", {
+      gesture: true,
+      mainFrame: true,
+      activation: false,
     });
     await engine.settle();
-    expect(replay.events.filter((e) => e.startsWith("other"))).toEqual([]);
-    // The page's own answer comes only for the request it was asked about.
-    await emit("onMessage", {
-      url: HOME,
-      data: JSON.stringify({
-        channel: ACTIVATION_PROBE,
-        text: "active",
-        key: replay.controller.bridgeKey,
-      }),
-    });
-    expect(replay.events.filter((e) => e.startsWith("other"))).toEqual([]);
+    expect(replay.events.filter((e) => e.startsWith("other"))).toEqual([
+      "other scheme tel:+15551234",
+    ]);
     // Without navigator.userActivation the link activation decides.
     for (const gesture of [false, true]) {
       engine.otherScheme(`mailto:office@school.test?tap=${String(gesture)}`, {
@@ -73,6 +87,7 @@ onIos("react-native-webview adapter on iOS", () => {
       await engine.settle();
     }
     expect(replay.events.filter((e) => e.startsWith("other"))).toEqual([
+      "other scheme tel:+15551234",
       "other scheme mailto:office@school.test?tap=true",
     ]);
   });
