@@ -43,3 +43,8 @@ export function sameOriginAddress(url: string, origin: string): string | null {
     return null;
   }
 }
+
+/** Whether two addresses name the same document: they differ at most in their fragment. */
+export function sameDocument(a: string, b: string): boolean {
+  return a.split("#")[0] === b.split("#")[0];
+}

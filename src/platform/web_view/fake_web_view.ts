@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 
-import { checkLoadableUrl } from "../../core/origin";
+import { checkLoadableUrl, sameDocument } from "../../core/origin";
 import { deliverToChannel, readBridgeMessage } from "./bridge_message";
 import { ControllerSettings } from "./controller_settings";
 import type {
@@ -66,7 +66,7 @@ export class FakeWebViewController
       this.index -= 1;
       const url = this.history[this.index] ?? "";
       if (this.documents[this.index] !== document) this.load(url);
-      else if (sameButFragment(from, url)) this.delegate?.onPageFinished(url);
+      else if (sameDocument(from, url)) this.delegate?.onPageFinished(url);
     }
     return Promise.resolve();
   }
@@ -97,7 +97,7 @@ export class FakeWebViewController
     if (kind === "replace" && this.index >= 0) this.history[this.index] = url;
     else this.push(url, document);
     if (this.loading !== null) this.loading = url;
-    if (sameButFragment(from, url)) this.finish(url);
+    if (sameDocument(from, url)) this.finish(url);
   }
 
   /**
@@ -160,10 +160,6 @@ export class FakeWebViewController
     this.delegate?.onPageStarted(url);
     if (finish) this.finish(url);
   }
-}
-
-function sameButFragment(a: string, b: string): boolean {
-  return a.split("#")[0] === b.split("#")[0];
 }
 
 // Draws nothing, and imports no React Native, so Node-side tests can install the fakes too.

@@ -7,6 +7,8 @@ import type {
   WebViewOpenWindowEvent,
 } from "react-native-webview/lib/WebViewTypes";
 
+import { sameDocument } from "../../core/origin";
+
 export type PageEvent = Pick<
   WebViewNavigation,
   "url" | "canGoBack" | "loading"
@@ -28,7 +30,7 @@ export type ShimFinish = { navigationType?: string };
 export type HistoryEntry = { isNewDocument?: boolean };
 
 export function sameButFragment(a: string | null, b: string): boolean {
-  return a !== null && a.split("#")[0] === b.split("#")[0] && a !== b;
+  return a !== null && a !== b && sameDocument(a, b);
 }
 
 /** What the patched view adds to a new-window request. */

@@ -44,6 +44,8 @@
 // `navigate` rules; the realms, the queue and the library's events stay.
 import vm from "node:vm";
 
+import { sameDocument } from "../../../core/origin";
+
 export type EngineFlavour = {
   readonly name: string;
   /**
@@ -523,7 +525,7 @@ export class AndroidWebView extends ReplayEngineCore {
       this.sameDocumentLoad = true;
     }
     this.postVisited(url);
-    if (sameButFragment(before, url)) this.postPageFinished(url);
+    if (sameDocument(before, url)) this.postPageFinished(url);
     if (own && loads === "settles") this.later(() => this.settleSameDocument());
   }
 
@@ -564,7 +566,7 @@ export class AndroidWebView extends ReplayEngineCore {
     const before = this.entries[this.index]?.url ?? "";
     this.index += step;
     this.postVisited(url);
-    if (sameButFragment(before, url)) this.postPageFinished(url);
+    if (sameDocument(before, url)) this.postPageFinished(url);
   }
 
   /**
@@ -826,8 +828,4 @@ export class AndroidWebView extends ReplayEngineCore {
 /** [view] both injected scripts run wrapped in a function. */
 function wrap(script: string): string {
   return `(function() {\n${script};\n})();`;
-}
-
-function sameButFragment(a: string, b: string): boolean {
-  return a.split("#")[0] === b.split("#")[0];
 }
