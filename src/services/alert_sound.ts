@@ -12,7 +12,10 @@ import type {
   PresentedNotification,
   Subscription,
 } from "../platform/notifications/notifications";
-import { notificationsPort } from "../platform/notifications/notifications";
+import {
+  ANDROID_AUTOGROUP_AT,
+  notificationsPort,
+} from "../platform/notifications/notifications";
 import { permissionsPort } from "../platform/permissions/permissions";
 import { registerReset } from "../platform/registry";
 import { AlertApi } from "./alert_api";
@@ -108,7 +111,7 @@ const SUMMARY_PLACE = 1;
 export const ALERT_GROUP = "tavo_alerts";
 export const SUMMARY_IDENTIFIER = "tavo_alerts_summary";
 /** Android groups an app's notifications from this many on; the app's summary comes with it. */
-export const SUMMARY_AT = 4;
+export const SUMMARY_AT = ANDROID_AUTOGROUP_AT;
 
 export function summaryTitle(count: number): string {
   return `${count.toFixed(0)} new school alerts`;
