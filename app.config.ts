@@ -46,7 +46,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     primaryColor: "#1A335E",
     locales: {},
     ios: {
-      bundleIdentifier: values.TAVO_IOS_BUNDLE_ID ?? ANDROID_PACKAGE,
+      bundleIdentifier: values.TAVO_IOS_BUNDLE_ID,
       buildNumber: String(versionCode),
       googleServicesFile: values.TAVO_GOOGLE_SERVICES_PLIST,
     },

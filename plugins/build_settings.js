@@ -328,7 +328,8 @@ const BUILD_SETTINGS = /** @type {const} */ ([
     ) =>
       validateGoogleServicesPlist(raw, {
         required: isIosNativeBuild(argv),
-        bundleId: values.TAVO_IOS_BUNDLE_ID ?? ANDROID_PACKAGE,
+        // The row above always reads to an identifier, its default when unset.
+        bundleId: /** @type {string} */ (values.TAVO_IOS_BUNDLE_ID),
       }),
   },
   {
@@ -411,11 +412,6 @@ const FIXED_ROWS = /** @type {readonly FixedRow[]} */ (
   BUILD_SETTINGS.filter((row) => row.fixedAtPrebuild)
 );
 
-/** The environment names of every build setting, for scripts and workflows that pass them on. */
-function buildSettingNames() {
-  return SETTING_ROWS.map((row) => row.name);
-}
-
 /**
  * Where prebuild leaves the settings it fixed, inside the generated (git-ignored) native
  * project: every later step of that project's build reads them from here.
@@ -433,14 +429,11 @@ const FIXED_SETTINGS_FILE = fixedSettingsFile("android");
  * @returns {FixedSettings}
  */
 function fixedSettingsOf(env, platform) {
-  /** @type {Record<string, string | boolean>} */
-  const settings = {};
-  for (const row of FIXED_ROWS) {
-    const raw = env[row.name];
-    settings[row.key] = row.read(raw, { argv: [], platform, values: {} });
-    settings[`${row.key}Set`] = raw !== undefined && raw.trim() !== "";
-  }
-  return /** @type {FixedSettings} */ (settings);
+  return toFixedSettings(
+    platform,
+    (row) => env[row.name],
+    (row) => (env[row.name] ?? "").trim() !== "",
+  );
 }
 
 /**
@@ -455,15 +448,34 @@ function readFixedSettings(projectRoot, platform) {
   const parsed = /** @type {Record<string, unknown>} */ (
     JSON.parse(readFileSync(path, "utf8"))
   );
+  return toFixedSettings(
+    platform,
+    (row) => {
+      const value = parsed[row.key];
+      return typeof value === "string" ? value : undefined;
+    },
+    (row) => parsed[`${row.key}Set`] === true,
+  );
+}
+
+/**
+ * The fixed settings from each row's raw value and whether it was named, read as prebuild
+ * reads them.
+ * @param {RunPlatform} platform
+ * @param {(row: FixedRow) => string | undefined} rawOf
+ * @param {(row: FixedRow) => boolean} isSet
+ * @returns {FixedSettings}
+ */
+function toFixedSettings(platform, rawOf, isSet) {
   /** @type {Record<string, string | boolean>} */
   const settings = {};
   for (const row of FIXED_ROWS) {
-    const value = parsed[row.key];
-    settings[row.key] = row.read(
-      typeof value === "string" ? value : undefined,
-      { argv: [], platform, values: {} },
-    );
-    settings[`${row.key}Set`] = parsed[`${row.key}Set`] === true;
+    settings[row.key] = row.read(rawOf(row), {
+      argv: [],
+      platform,
+      values: {},
+    });
+    settings[`${row.key}Set`] = isSet(row);
   }
   return /** @type {FixedSettings} */ (settings);
 }
@@ -589,14 +601,12 @@ function readBuildSettings(env, { argv, projectRoot }) {
       values[row.name] = row.read(env[row.name], { argv, platform, values });
   }
   const fixed = resolveFixedSettingsOfRun(env, { argv, projectRoot, env });
-  /** @type {Record<string, string | boolean>} */
-  const app = fixed.app;
   for (const row of FIXED_ROWS) values[row.name] = fixed.app[row.key];
   const extra = /** @type {AppExtra} */ (
     Object.fromEntries(
       SETTING_ROWS.filter((row) => row.reachesApp).map((row) => [
         row.key,
-        row.fixedAtPrebuild ? app[row.key] : values[row.name],
+        values[row.name],
       ]),
     )
   );
@@ -667,7 +677,6 @@ const isIosNativeBuild = (argv) => isNativeBuild(argv, "ios");
 
 module.exports = {
   BUILD_SETTINGS,
-  buildSettingNames,
   readBuildSettings,
   DEV_PORTAL_ORIGIN,
   DEV_PORTAL_ORIGINS,
@@ -683,7 +692,6 @@ module.exports = {
   FIXED_SETTINGS_FILE,
   fixedSettingsFile,
   runPlatform,
-  resolveFixedSettings,
   resolvePortalOrigin,
   resolvePortalOrigins,
   checkReleaseOrigin,
