@@ -39,7 +39,7 @@ const MIN_FACE_PIXELS = 48;
  * The width and height of a JPEG picture, from its frame header; null for other bytes.
  * @param {Buffer} bytes
  */
-export function jpegSize(bytes) {
+function jpegSize(bytes) {
   if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
   let at = 2;
   while (at + 4 <= bytes.length && bytes[at] === 0xff) {

@@ -3,6 +3,12 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 
+import {
+  MLKIT_DEPENDENCIES,
+  PUBLIC_TITLE,
+  PUBLIC_TITLE_RESOURCE,
+} from "../plugins/with_private_alerts.js";
+
 const lib = (root, path) => {
   const file = join(root, "node_modules", path);
   return existsSync(file) ? readFileSync(file, "utf8") : "";
@@ -15,6 +21,9 @@ const phoneAppSchemes = (root) =>
       readFileSync(join(root, "src", "core", "phone_apps.json"), "utf8"),
     ),
   );
+
+const NOTIFICATION_BUILDER =
+  "expo-notifications/android/src/main/java/expo/modules/notifications/notifications/presentation/builders/ExpoNotificationBuilder.kt";
 
 const WEBVIEW =
   "react-native-webview/android/src/main/java/com/reactnativecommunity/webview/";
@@ -189,10 +198,7 @@ export const checks = [
   {
     what: "the notifications patch is applied: an alert's Android group and the group's summary",
     test: ({ root }) => {
-      const builder = lib(
-        root,
-        "expo-notifications/android/src/main/java/expo/modules/notifications/notifications/presentation/builders/ExpoNotificationBuilder.kt",
-      );
+      const builder = lib(root, NOTIFICATION_BUILDER);
       return (
         builder.includes("applyGroup(content, builder)") &&
         builder.includes("builder.setGroup(group)") &&
@@ -283,17 +289,14 @@ export const checks = [
     },
   },
   {
-    what: 'the lock screen shows each alert as "New school alert" (its public version), in full once unlocked',
+    what: `the lock screen shows each alert as "${PUBLIC_TITLE}" (its public version), in full once unlocked`,
     test: ({ read, root }) => {
-      const builder = lib(
-        root,
-        "expo-notifications/android/src/main/java/expo/modules/notifications/notifications/presentation/builders/ExpoNotificationBuilder.kt",
-      );
+      const builder = lib(root, NOTIFICATION_BUILDER);
       return (
         read("app/src/main/res/values/strings.xml").includes(
-          '<string name="tavo_public_notification_title">New school alert</string>',
+          `<string name="${PUBLIC_TITLE_RESOURCE}">${PUBLIC_TITLE}</string>`,
         ) &&
-        builder.includes('"tavo_public_notification_title", "string"') &&
+        builder.includes(`"${PUBLIC_TITLE_RESOURCE}", "string"`) &&
         builder.includes("builder.setPublicVersion(") &&
         builder.includes("applyPublicVersion(builder)")
       );
@@ -306,7 +309,7 @@ export const checks = [
         'android:value="barcode_ui"',
       ) &&
       manifest.includes(
-        '<meta-data android:name="com.google.mlkit.vision.DEPENDENCIES" tools:node="remove"/>',
+        `<meta-data android:name="${MLKIT_DEPENDENCIES}" tools:node="remove"/>`,
       ),
   },
   {

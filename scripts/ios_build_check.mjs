@@ -20,6 +20,7 @@ import { copyProject } from "./project_copy.mjs";
 const require = createRequire(import.meta.url);
 const plist = require("@expo/plist").default;
 const xcode = require("xcode");
+const { DEBUG_NETWORKING_PHASE } = require("../plugins/with_ios_build.js");
 
 const root = resolve(import.meta.dirname, "..");
 const ORIGIN = "https://portal.school.example";
@@ -201,12 +202,11 @@ try {
     Object.values(project.hash.project.objects.PBXShellScriptBuildPhase).find(
       (p) => typeof p === "object" && unquote(p.name) === name,
     );
-  const debugNetworking = shellPhase("[TAVO] Allow local networking in Debug");
+  const debugNetworking = shellPhase(DEBUG_NETWORKING_PHASE);
   const debugScript = String(unquote(debugNetworking?.shellScript) ?? "");
   check(
     "a Debug build alone adds local networking for the dev server, to its built Info.plist, after the plist is in place",
-    app.target.buildPhases.at(-1)?.comment ===
-      "[TAVO] Allow local networking in Debug" &&
+    app.target.buildPhases.at(-1)?.comment === DEBUG_NETWORKING_PHASE &&
       debugScript.startsWith(
         'if [[ "$CONFIGURATION" != *Debug* ]]; then\n  exit 0\nfi',
       ) &&
