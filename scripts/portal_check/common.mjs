@@ -306,3 +306,17 @@ export function createRun(options) {
 }
 
 /** @typedef {ReturnType<typeof createRun>} Run */
+
+/**
+ * The feed at `path` as the page script asks for it: the alerts above `since`, with the
+ * cookies of `cookies` (none when null).
+ * @param {Run} run
+ * @param {string} path
+ * @param {number} since
+ * @param {CookieJar | null} cookies
+ */
+export const getFeed = (run, path, since, cookies) =>
+  run.client.request("GET", `${path}?since_id=${since}`, {
+    headers: { Accept: "application/json" },
+    cookies,
+  });

@@ -8,6 +8,7 @@ import {
   describe,
   describeProblem,
   FEEDS,
+  getFeed,
   idLiterals,
   idsOf,
   isPlainJsonText,
@@ -29,22 +30,12 @@ import {
  * @param {import("./common.mjs").Run} run
  */
 export async function checkFeed(run) {
-  const { contract, client, report, check } = run;
+  const { contract, origin, report, check } = run;
   // The feed, with the session.
   const feedReplies = run.feeds;
   /** @type {Map<CheckId, string[]>} */
   const owned = new Map();
   const feedReply = contract.schema("FeedReply");
-
-  /**
-   * @param {string} path
-   * @param {number} since
-   */
-  const getFeed = (path, since) =>
-    client.request("GET", `${path}?since_id=${since}`, {
-      headers: { Accept: "application/json" },
-      cookies: run.session,
-    });
 
   /**
    * @param {CheckId} id
@@ -57,7 +48,7 @@ export async function checkFeed(run) {
     }
     const session = run.session;
     await check(id, async () => {
-      const reply = await getFeed(path, 0);
+      const reply = await getFeed(run, path, 0, session);
       const read = jsonObjectOf(reply);
       if ("error" in read || reply.status !== 200) {
         // The second address is only the page's fallback: the app works without it.
@@ -96,11 +87,10 @@ export async function checkFeed(run) {
           fix: "Send the members of FeedReply (contract/openapi.yaml) with their types.",
         });
       else {
-        const data = Array.isArray(read.value.data) ? read.value.data : [];
         report(
           id,
           "pass",
-          `200, ${reply.contentType ?? "no Content-Type"}, ${data.length} alert(s)`,
+          `200, ${reply.contentType ?? "no Content-Type"}, ${alertsOf(read.value).length} alert(s)`,
         );
       }
     });
@@ -137,9 +127,6 @@ export async function checkFeed(run) {
     let fix = "";
     for (const { path, reply, value } of feedReplies) {
       const literals = idLiterals(reply.text);
-      const data = /** @type {unknown[]} */ (
-        Array.isArray(value.data) ? value.data : []
-      );
       const texts = literals.filter((l) => l.startsWith('"'));
       // A number literal with a fraction or an exponent: 2.0 and 1e2 read as 0 in the app.
       const reals = literals.filter(
@@ -156,7 +143,7 @@ export async function checkFeed(run) {
         fix = "Send each id as a JSON integer, without a fraction or exponent.";
         break;
       }
-      const ids = data.map((a) => appId(memberOf(a, "id")));
+      const ids = idsOf(value);
       const descending =
         ids.length > 1 &&
         ids.every((id, i) => i === 0 || id < (ids[i - 1] ?? 0));
@@ -185,9 +172,7 @@ export async function checkFeed(run) {
         "Send each id as a JSON integer from 1 to 2^53 − 1.",
       )
     ) {
-      const count = Array.isArray(first?.value.data)
-        ? first.value.data.length
-        : 0;
+      const count = first ? alertsOf(first.value).length : 0;
       if (count === 0)
         report(
           "feed_ids",
@@ -199,8 +184,7 @@ export async function checkFeed(run) {
   }
 
   // since_id.
-  const allIds = (Array.isArray(first?.value.data) ? first.value.data : [])
-    .map((a) => appId(memberOf(a, "id")))
+  const allIds = (first ? idsOf(first.value) : [])
     .filter((id) => id > 0)
     .sort((a, b) => a - b);
   if (!first) noFeed("feed_since_id", noFeedWhy);
@@ -217,7 +201,7 @@ export async function checkFeed(run) {
           ? /** @type {number} */ (allIds[allIds.length - 2])
           : highest;
       for (const s of new Set([since, highest])) {
-        const reply = await getFeed(first.path, s);
+        const reply = await getFeed(run, first.path, s, run.session);
         const read = jsonObjectOf(reply);
         if ("error" in read) {
           report("feed_since_id", "fail", `since_id=${s} gave ${read.error}`, {
@@ -322,12 +306,12 @@ export async function checkFeed(run) {
     const urls = alertsOf(first.value)
       .map((a) => memberOf(a, "url"))
       .filter((u) => u !== undefined && u !== null);
-    const elsewhere = urls.find((u) => !onPortalOrigin(u, client.origin));
+    const elsewhere = urls.find((u) => !onPortalOrigin(u, origin));
     if (elsewhere !== undefined)
       report(
         "feed_urls",
         "fail",
-        `url ${JSON.stringify(elsewhere)} is not on ${client.origin}: the app never loads it, and a tap only marks the alert read`,
+        `url ${JSON.stringify(elsewhere)} is not on ${origin.origin}: the app never loads it, and a tap only marks the alert read`,
         {
           fix: "Give url as a path (/alerts/811) or an https address on the portal's own origin; show other sites' pages from a link on that page.",
         },
@@ -378,10 +362,7 @@ export async function checkFeed(run) {
     (await run.session?.stale("tavo-portal-check-expired")) ?? null;
   await check("feed_signed_out", async () => {
     for (const path of FEEDS) {
-      const reply = await client.request("GET", `${path}?since_id=0`, {
-        headers: { Accept: "application/json" },
-        cookies: expired,
-      });
+      const reply = await getFeed(run, path, 0, expired);
       if (reply.text.trim() === "" || looksLikeHtml(reply)) continue;
       const read = jsonObjectOf(reply);
       if ("error" in read) {
@@ -442,7 +423,7 @@ export async function checkFeed(run) {
  * Whether the app would load `url` for an alert: an http(s) address on `origin`, absolute or
  * relative to it.
  * @param {unknown} url
- * @param {string} origin
+ * @param {URL} origin
  */
 function onPortalOrigin(url, origin) {
   if (typeof url !== "string" || url === "") return false;
@@ -450,7 +431,7 @@ function onPortalOrigin(url, origin) {
     const address = new URL(url, origin);
     return (
       (address.protocol === "https:" || address.protocol === "http:") &&
-      address.origin === new URL(origin).origin
+      address.origin === origin.origin
     );
   } catch {
     return false;

@@ -139,20 +139,17 @@ export class CookieJar {
     const sent = new Set(
       (await this.jar.getCookies(url, SAME_SITE)).map((c) => c.key),
     );
+    // Both reads are for the same address, so Secure leaves out the same cookies from each,
+    // and a strict same-site read leaves out none: only a path or an expiry stops a cookie.
     return all
       .filter((c) => !sent.has(c.key))
       .map((c) => {
-        const expiry = c.expiryTime();
         const path = c.path ?? "/";
         const stoppedBy = !pathMatch(target.pathname, path)
           ? c.pathIsDefault
             ? `missing Path (its path is then ${path}, where it was set)`
             : `Path=${path}`
-          : expiry !== undefined && expiry <= Date.now()
-            ? "its expiry (Expires or Max-Age)"
-            : c.secure
-              ? "Secure"
-              : "SameSite";
+          : "its expiry (Expires or Max-Age)";
         return { name: c.key, stoppedBy };
       });
   }
@@ -299,7 +296,6 @@ export function createClient({ origin, timeoutMs, maxRequests, decodingOf }) {
   }
 
   return {
-    origin,
     request,
     follow,
     replies,

@@ -4,6 +4,7 @@ import {
   API,
   appId,
   describe,
+  getFeed,
   JSON_HEADERS,
   jsonObjectOf,
   idsOf,
@@ -31,10 +32,7 @@ const SECOND_ACCOUNT =
  */
 async function readFeedOf(run, jar) {
   const path = run.feeds[0]?.path ?? `${API}/session_alerts`;
-  const reply = await run.client.request("GET", `${path}?since_id=0`, {
-    headers: { Accept: "application/json" },
-    cookies: jar,
-  });
+  const reply = await getFeed(run, path, 0, jar);
   const read = jsonObjectOf(reply);
   return "error" in read || reply.status !== 200 ? null : read.value;
 }
