@@ -344,7 +344,7 @@ describe("fault lifetime", () => {
       { path: FACE, kind: "cookie", cookie: 1 },
     ],
     [
-      "a cookie with a value",
+      "an attribute without a name",
       { path: FACE, kind: "cookie", cookie: "sid=1; =x" },
     ],
   ])("refuses a fault with %s", async (_case, fault) => {
