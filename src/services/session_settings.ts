@@ -110,7 +110,7 @@ export class SessionSettings {
   }
 
   static async lastUserId(): Promise<number> {
-    return asInt(await SettingsStore.get(KEYS.lastUserId));
+    return currentUserOf(await SettingsStore.open());
   }
 
   /** Makes `id` the current user when it is above 0; see `enterUser`. */
