@@ -1,8 +1,8 @@
 // What a parent meets on a real phone, in the preview: a sign-in after a holiday with 60 alerts
 // (one sound, Android's 49 in the shade under their summary), a tap that shows the alert's
 // page, a tap whose mark-read gets no answer, and a feed that stops answering.
-import type { AppPage, Preview } from "./harness";
-import { DESKTOP, openApp, usePreview } from "./harness";
+import type { Preview } from "./harness";
+import { DESKTOP, usePreview } from "./harness";
 import { TEXT_AT_200 } from "./layout_steps";
 import {
   addFault,
@@ -10,16 +10,14 @@ import {
   DEMO,
   eventually,
   FIRST_POLL,
+  markReadOf,
   NEXT_POLL,
+  notificationSounds,
   openShade,
   poll,
-  pollerStarted,
   portal,
-  portalCalls,
   raiseAlert,
-  SCHOOL_MORNING,
   signedInApp,
-  signIn,
   statusBar,
   trayNotification,
   unexpectedErrors,
@@ -53,29 +51,11 @@ const BROKEN_WORDS = `(function () {
 const PAUSED = "Alerts paused: the portal's alert feed is not answering";
 
 let preview: Preview;
-let app: AppPage | null = null;
 usePreview((started) => (preview = started));
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-
-const fault = (path: string, fault: Record<string, unknown>) =>
-  addFault(preview, path, fault);
-
-/** Whether each browser notification shown so far made a sound, in order. */
-async function soundsOf(app: AppPage): Promise<boolean[]> {
-  const silent: unknown = await app.page.evaluate(
-    "window.__notificationsShown.map(function (n) { return n.silent; })",
-  );
-  if (!Array.isArray(silent)) throw new Error("Notifications are not recorded");
-  return silent.map((s) => s !== true);
-}
 
 describe("alerts on a real phone's terms", () => {
   it("rings 60 alerts at once with one sound and keeps the newest 49 under their summary", async () => {
-    app = await signedInApp(preview);
+    const app = await signedInApp(preview);
     const { page } = app;
     await preview.control("alerts/many", {
       username: DEMO.username,
@@ -85,7 +65,7 @@ describe("alerts on a real phone's terms", () => {
     await poll(page, FIRST_POLL);
     await statusBar(page).and(page.getByLabel("49 notifications")).waitFor();
     await eventually(
-      () => soundsOf(app as AppPage),
+      () => notificationSounds(page),
       (sounds) => {
         expect(sounds.length).toBeGreaterThanOrEqual(60);
         expect(sounds.filter(Boolean)).toHaveLength(1);
@@ -111,13 +91,10 @@ describe("alerts on a real phone's terms", () => {
 
   it("keeps each card's words whole at 200 % browser zoom, its count labelled", async () => {
     // A desktop window at 200 % zoom is half as many CSS pixels each way.
-    app = await openApp(preview, {
-      clock: SCHOOL_MORNING,
+    const app = await signedInApp(preview, {
       viewport: { width: DESKTOP.width / 2, height: DESKTOP.height / 2 },
     });
     const { page } = app;
-    await signIn(page);
-    await pollerStarted(page);
     await preview.control("alerts/many", {
       username: DEMO.username,
       title: "Parent-teacher conference rescheduled",
@@ -134,15 +111,15 @@ describe("alerts on a real phone's terms", () => {
   });
 
   it("shows the alert's page after a tap, and a tap whose mark-read failed is sent when the phone is back online", async () => {
-    app = await signedInApp(preview);
+    const app = await signedInApp(preview);
     const { page } = app;
-    await raiseAlert(preview, {
+    const coach = await raiseAlert(preview, {
       title: "Coach leaves at eight",
       body: "Kit",
       page: true,
     });
     await poll(page, FIRST_POLL);
-    await fault(`${API}/mark_read`, { kind: "drop", times: 1 });
+    await addFault(preview, `${API}/mark_read`, { kind: "drop", times: 1 });
     await trayNotification(page, "Coach leaves at eight").first().click();
     await portal(page)
       .getByRole("heading", { name: "Coach leaves at eight" })
@@ -150,22 +127,19 @@ describe("alerts on a real phone's terms", () => {
 
     // The app's own mark-read got no answer: it waits for the connection.
     const byToken = async () =>
-      (await portalCalls(preview)).mark_read.filter(
-        (call) => (call as { via?: unknown }).via === "token",
-      );
+      (await markReadOf(preview, coach)).filter(({ via }) => via === "token");
     await page.context().setOffline(true);
     await page.context().setOffline(false);
     await eventually(byToken, (calls) => expect(calls).toHaveLength(1));
-    await clearFaults(preview);
     expect(unexpectedErrors(app.errors)).toEqual([]);
   });
 
   it("says the alerts are paused while the feed fails, and takes it back at the next reply", async () => {
-    app = await signedInApp(preview);
+    const app = await signedInApp(preview);
     const { page } = app;
     const line = page.getByText(PAUSED);
     for (const path of [`${API}/session_alerts`, `${API}/session_alerts.html`])
-      await fault(path, { kind: "status", status: 503 });
+      await addFault(preview, path, { kind: "status", status: 503 });
     await page.clock.runFor(FIRST_POLL);
     for (let i = 0; i < 2; i += 1) await page.clock.runFor(NEXT_POLL);
     await line.waitFor();

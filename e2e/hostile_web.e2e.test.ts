@@ -7,7 +7,6 @@ import type { AppPage, Preview } from "./harness";
 import { openApp, usePreview } from "./harness";
 import {
   addFault,
-  clearFaults,
   consoleLines,
   demoUser,
   eventually,
@@ -207,26 +206,22 @@ describe("windows, links and files", () => {
 </script>
 </body></html>`,
     });
-    try {
-      await (
-        await portalFrame(page)
-      ).evaluate(() => window.location.assign("/portal/page2.html"));
-      await heading(page, "Scripted").waitFor();
-      await eventually(
-        () => Promise.resolve(appLines(lines)),
-        (found) =>
-          expect(found).toContain(
-            "[TAVO] Refused a tel: address opened without a tap",
-          ),
-        // The opening step's own activation runs out first (5 s in Chromium).
-        45_000,
-      );
-      expect(appLines(lines)).not.toContain(
-        "[TAVO] Handing a tel: link to the phone",
-      );
-    } finally {
-      await clearFaults(preview);
-    }
+    await (
+      await portalFrame(page)
+    ).evaluate(() => window.location.assign("/portal/page2.html"));
+    await heading(page, "Scripted").waitFor();
+    await eventually(
+      () => Promise.resolve(appLines(lines)),
+      (found) =>
+        expect(found).toContain(
+          "[TAVO] Refused a tel: address opened without a tap",
+        ),
+      // The opening step's own activation runs out first (5 s in Chromium).
+      45_000,
+    );
+    expect(appLines(lines)).not.toContain(
+      "[TAVO] Handing a tel: link to the phone",
+    );
   }, 90_000);
 
   it("refuses every other scheme and stays on the page", async () => {

@@ -16,6 +16,7 @@ import {
   eventually,
   FIRST_POLL,
   homeHeading,
+  markReadOf,
   navigationKey,
   NEXT_POLL,
   notificationsShown,
@@ -74,24 +75,10 @@ async function shadeTitles(page: Page): Promise<string[]> {
   return titles;
 }
 
-/** The portal's mark-read calls for one alert: the app's (token) and the page's (cookie). */
-async function markReadOf(
-  alert: Alert,
-): Promise<{ via: string | null; user_id: number | null }[]> {
-  return (await portalCalls(preview)).mark_read
-    .filter(
-      (call) =>
-        Array.isArray(call.ids) &&
-        call.ids.length === 1 &&
-        call.ids[0] === alert.id,
-    )
-    .map(({ via, user_id }) => ({ via, user_id }));
-}
-
 /** The tap marked the alert read once through the app, and opened it once in the page. */
 async function openedOnce(alert: Alert, user: DemoUser = DEMO): Promise<void> {
   await eventually(
-    () => markReadOf(alert),
+    () => markReadOf(preview, alert),
     (calls) =>
       expect(calls).toEqual([
         { via: "token", user_id: user.id },
@@ -171,8 +158,8 @@ describe("a tap with the app closed", () => {
     // The other one waits in the tray, read by no one.
     expect(await shadeTitles(page)).toEqual(["Library books due"]);
     await pollTimes(page, 2);
-    expect(await markReadOf(library)).toEqual([]);
-    expect(await markReadOf(trip)).toHaveLength(2);
+    expect(await markReadOf(preview, library)).toEqual([]);
+    expect(await markReadOf(preview, trip)).toHaveLength(2);
     // Neither rang again in the new process.
     expect(await notificationsShown(page)).toEqual([]);
     await app.screenshot("taps/2-started-by-the-tap");
@@ -216,7 +203,7 @@ describe("a tap while the app opens locked", () => {
     // The paused page clock holds the app's start-up task (a timer of 0): let it run.
     await page.clock.runFor(1);
     await eventually(
-      () => markReadOf(trip),
+      () => markReadOf(preview, trip),
       (calls) => expect(calls).toEqual([{ via: "token", user_id: DEMO.id }]),
     );
     await app?.screenshot("taps/3-locked-after-the-tap");
@@ -226,7 +213,7 @@ describe("a tap while the app opens locked", () => {
     await poll(page, FIRST_POLL);
     await openedOnce(trip);
     await pollTimes(page, 1);
-    expect(await markReadOf(trip)).toHaveLength(2);
+    expect(await markReadOf(preview, trip)).toHaveLength(2);
   }
 
   it("starts locked from a tap on the closed app's notification, and opens the alert once unlocked", async () => {
@@ -384,7 +371,7 @@ describe("signing out", () => {
     await openShade(page);
     await trayNotification(page, "Snow day").click();
     await openedOnce(snow);
-    expect(await markReadOf(library)).toEqual([]);
+    expect(await markReadOf(preview, library)).toEqual([]);
     expect(unexpectedErrors(app.errors)).toEqual([]);
   });
 });

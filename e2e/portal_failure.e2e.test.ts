@@ -44,9 +44,6 @@ async function failurePageShown(page: Page): Promise<void> {
   expect(await page.getByText(/ERR_|net::|HTTP \d/).count()).toBe(0);
 }
 
-const fault = (path: string, fault: Record<string, unknown>) =>
-  addFault(preview, path, fault);
-
 /** The failed loads' own console noise (the frame's error page, the refused reply). */
 const failureNoise = (errors: readonly string[]) =>
   unexpectedErrors(errors).filter(
@@ -57,7 +54,7 @@ const failureNoise = (errors: readonly string[]) =>
 describe("failure page", () => {
   it("shows when the first page cannot be reached, and Try again recovers", async () => {
     let lines: string[] = [];
-    await fault(LOGIN, { kind: "drop" });
+    await addFault(preview, LOGIN, { kind: "drop" });
     app = await openApp(preview, {
       beforeLoad: (page) => {
         lines = consoleLines(page);
@@ -86,7 +83,7 @@ describe("failure page", () => {
   });
 
   it("retries by itself when the browser is back online", async () => {
-    await fault(LOGIN, { kind: "drop" });
+    await addFault(preview, LOGIN, { kind: "drop" });
     app = await openApp(preview);
     const { page, context } = app;
     await failurePageShown(page);
@@ -98,7 +95,7 @@ describe("failure page", () => {
   });
 
   it("shows for a page that has not finished 30 s after it started", async () => {
-    await fault(LOGIN, { kind: "delay", ms: -1 });
+    await addFault(preview, LOGIN, { kind: "delay", ms: -1 });
     app = await openApp(preview, { clock: SCHOOL_MORNING });
     const { page } = app;
     // The progress bar shows while the first page loads.
@@ -124,7 +121,7 @@ describe("failure page", () => {
     app = await openApp(preview);
     const { page } = app;
     await signIn(page);
-    await fault(PAGE2, reply);
+    await addFault(preview, PAGE2, reply);
     await portal(page).getByRole("link", { name: "Page two" }).click();
     if (fails) {
       await failurePageShown(page);
@@ -143,7 +140,7 @@ describe("failure page", () => {
 
   it("Try again with the portal still down stays busy long enough to be seen, then says so", async () => {
     let lines: string[] = [];
-    await fault(LOGIN, { kind: "drop" });
+    await addFault(preview, LOGIN, { kind: "drop" });
     app = await openApp(preview, {
       clock: SCHOOL_MORNING,
       beforeLoad: (page) => {
@@ -190,10 +187,10 @@ describe("failure page", () => {
     async (_, path, backs) => {
       app = await openApp(preview, { clock: SCHOOL_MORNING });
       const { page } = app;
-      if (path === LOGIN) await fault(LOGIN, { kind: "drop" });
+      if (path === LOGIN) await addFault(preview, LOGIN, { kind: "drop" });
       else {
         await signIn(page);
-        await fault(path, { kind: "drop" });
+        await addFault(preview, path, { kind: "drop" });
         await portal(page).getByRole("link", { name: "Page two" }).click();
       }
       if (path === LOGIN) {
@@ -227,7 +224,7 @@ describe("failure page", () => {
     app = await openApp(preview);
     const { page } = app;
     await signIn(page);
-    await fault(PAGE2, { kind: "drop" });
+    await addFault(preview, PAGE2, { kind: "drop" });
     await portal(page).getByRole("link", { name: "Page two" }).click();
     await failurePageShown(page);
     await backButton(page).click();
@@ -240,7 +237,7 @@ describe("failure page", () => {
 
     // A failure on the first page: back leaves the app.
     await app.close();
-    await fault(LOGIN, { kind: "drop" });
+    await addFault(preview, LOGIN, { kind: "drop" });
     app = await openApp(preview);
     await failurePageShown(app.page);
     await backButton(app.page).click();

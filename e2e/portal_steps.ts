@@ -10,7 +10,7 @@ import type {
   StateSnapshot,
 } from "../dev-portal/portal.mjs";
 import { FIRST_POLL_MS, NEXT_POLL_MS } from "../test/app_support";
-import type { AppPage, Preview } from "./harness";
+import type { AppPage, AppPageOptions, Preview } from "./harness";
 import { openApp } from "./harness";
 
 export type DemoUser = {
@@ -182,6 +182,21 @@ export async function portalCalls(preview: Preview): Promise<Calls> {
   return calls as Calls;
 }
 
+/** The portal's mark-read calls for one alert: the app's (token) and the page's (cookie). */
+export async function markReadOf(
+  preview: Preview,
+  alert: Alert,
+): Promise<{ via: string | null; user_id: number | null }[]> {
+  return (await portalCalls(preview)).mark_read
+    .filter(
+      (call) =>
+        Array.isArray(call.ids) &&
+        call.ids.length === 1 &&
+        call.ids[0] === alert.id,
+    )
+    .map(({ via, user_id }) => ({ via, user_id }));
+}
+
 /** What the portal knows of the demo user: their session token, unread count, enrolment. */
 export async function demoUser(
   preview: Preview,
@@ -265,19 +280,29 @@ export async function recordNotifications(
 
 export type Shown = { title: string; body: string };
 
-/** The notifications shown since the app loaded, oldest first. */
-export async function notificationsShown(page: Page): Promise<Shown[]> {
+async function recorded(page: Page): Promise<(Shown & { silent: boolean })[]> {
   const list: unknown = await page.evaluate("window.__notificationsShown");
   if (!Array.isArray(list)) throw new Error("Notifications are not recorded");
   return list.map((item: unknown) => {
     if (
       !isRecord(item) ||
       typeof item.title !== "string" ||
-      typeof item.body !== "string"
+      typeof item.body !== "string" ||
+      typeof item.silent !== "boolean"
     )
       throw new Error(`Not a notification: ${JSON.stringify(item)}`);
-    return { title: item.title, body: item.body };
+    return { title: item.title, body: item.body, silent: item.silent };
   });
+}
+
+/** The notifications shown since the app loaded, oldest first. */
+export async function notificationsShown(page: Page): Promise<Shown[]> {
+  return (await recorded(page)).map(({ title, body }) => ({ title, body }));
+}
+
+/** Whether each notification shown since the app loaded made a sound, oldest first. */
+export async function notificationSounds(page: Page): Promise<boolean[]> {
+  return (await recorded(page)).map(({ silent }) => !silent);
 }
 
 /**
@@ -294,7 +319,10 @@ export async function clickBrowserNotification(
     });
     var last = shown[shown.length - 1];
     if (!last) throw new Error("No browser notification " + ${JSON.stringify(title)});
-    if (typeof last.onclick === "function") last.onclick(new Event("click"));
+    // Without a click handler the click would do nothing and a test would pass untapped.
+    if (typeof last.onclick !== "function")
+      throw new Error("Browser notification " + ${JSON.stringify(title)} + " has no click handler");
+    last.onclick(new Event("click"));
   })()`);
 }
 
@@ -335,16 +363,20 @@ export function unexpectedErrors(errors: readonly string[]): string[] {
   );
 }
 
-/** The app on the portal's home page, signed in as the demo user, its poller about to tick. */
+/**
+ * The app on the portal's home page, signed in as the demo user, its poller about to tick; its
+ * notifications recorded before `options.beforeLoad` runs.
+ */
 export async function signedInApp(
   preview: Preview,
-  beforeLoad?: (page: Page) => Promise<unknown>,
+  options: Omit<AppPageOptions, "clock"> = {},
 ): Promise<AppPage> {
   const opened = await openApp(preview, {
+    ...options,
     clock: SCHOOL_MORNING,
     beforeLoad: async (page) => {
       await recordNotifications(page, preview);
-      await beforeLoad?.(page);
+      await options.beforeLoad?.(page);
     },
   });
   await signIn(opened.page);

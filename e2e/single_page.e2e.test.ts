@@ -109,11 +109,12 @@ describe("the portal's single-page section", () => {
   ])(
     "%s (Navigation API %s): alerts ring, a tap reaches the page, Back walks its own history",
     async (link, navigationApi, views) => {
-      app = await signedInApp(preview, (page) =>
-        navigationApi
-          ? Promise.resolve()
-          : page.addInitScript(WITHOUT_NAVIGATION_API),
-      );
+      app = await signedInApp(preview, {
+        beforeLoad: (page) =>
+          navigationApi
+            ? Promise.resolve()
+            : page.addInitScript(WITHOUT_NAVIGATION_API),
+      });
       const { page } = app;
       const [first, second, third] = views as [
         [string, string],
