@@ -9,6 +9,7 @@ import type {
   NotificationTrayStore,
   TrayState,
 } from "../platform/notifications/notification_tray_store";
+import { trayCards } from "../platform/notifications/notification_tray_store";
 import type { LocalNotification } from "../platform/notifications/notifications";
 import { notificationTray } from "../platform/notifications/web_notifications";
 import type { CardActions } from "./notification_card";
@@ -145,7 +146,7 @@ function StatusBar({
   store: NotificationTrayStore;
   target: RefObject<View | null>;
 }): ReactNode {
-  const count = state.items.filter((n) => n.groupSummary !== true).length;
+  const count = trayCards(state.items).length;
   return (
     <Pressable
       ref={target}
@@ -218,15 +219,13 @@ function Shade({
                     {n.title}
                   </Text>
                 ))}
-              {state.items
-                .filter((n) => n.groupSummary !== true)
-                .map((n) => (
-                  <NotificationCard
-                    key={n.identifier}
-                    notification={n}
-                    actions={actions}
-                  />
-                ))}
+              {trayCards(state.items).map((n) => (
+                <NotificationCard
+                  key={n.identifier}
+                  notification={n}
+                  actions={actions}
+                />
+              ))}
             </ScrollView>
             <Pressable role="button" onPress={clearAll} style={styles.clearAll}>
               <Text style={styles.clearAllText}>Clear all</Text>

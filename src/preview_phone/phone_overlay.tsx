@@ -13,8 +13,6 @@ import { WaitingForPrompts } from "./prompt_notice";
 
 type PhoneFrame = typeof PhoneFrameModule;
 
-const afterFirstRender = (): Promise<void> => Promise.resolve();
-
 // The frame's height, kept while its drawing loads so the app's page never moves.
 const BAR_HEIGHT = 48;
 
@@ -64,11 +62,11 @@ function useFocusOnReturn(
  */
 export function AppOverlay({
   children,
-  loadFrameAfter = afterFirstRender,
+  loadFrameAfter,
 }: {
   children: ReactNode;
-  /** What the frame's drawing waits for; it loads after the app's first render by default. */
-  loadFrameAfter?: () => Promise<void>;
+  /** What the frame's drawing waits for. */
+  loadFrameAfter: () => Promise<void>;
 }): ReactNode {
   const closed = useSyncExternalStore(
     webSystemBack.subscribe,

@@ -23,6 +23,13 @@ export function trayPlaces(items: readonly LocalNotification[]): number {
   return ungrouped >= ANDROID_AUTOGROUP_AT ? items.length + 1 : items.length;
 }
 
+/** The notifications the tray draws as cards: a group's summary is only its heading. */
+export function trayCards(
+  items: readonly LocalNotification[],
+): LocalNotification[] {
+  return items.filter((n) => n.groupSummary !== true);
+}
+
 /** What the browser preview's tray draws. */
 export type TrayState = {
   /** The notifications in the shade, newest first. */
