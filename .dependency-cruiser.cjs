@@ -130,7 +130,6 @@ module.exports = {
           // Named by a jest config rather than imported.
           "(^|/)jest[._][^/]*$",
           "^e2e/serial_runner\\.cjs$",
-          "^bench/expo_constants_stub\\.ts$",
           // Run by the device flows (Maestro), and under Node by the test that spawns them.
           "^e2e/device/scripts/",
           "^test/maestro_js\\.cjs$",

@@ -8,7 +8,7 @@ import { dirname, join } from "node:path";
 
 import { ROOT } from "./web_build";
 
-export const FIXED_CAMERA_FILE = join(ROOT, ".cache", "e2e", "camera.y4m");
+const FIXED_CAMERA_FILE = join(ROOT, ".cache", "e2e", "camera.y4m");
 
 // The size of Chromium's own fake camera, so the preview is laid out as before.
 const WIDTH = 640;
@@ -18,7 +18,7 @@ const clampByte = (value: number): number =>
   Math.max(0, Math.min(255, Math.round(value)));
 
 /** One still frame: a light oval (a face's place) on a darker wall, lit from above. */
-export function fixedCameraFrame(): Buffer {
+function fixedCameraFrame(): Buffer {
   const header = `YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\n`;
   const luma = Buffer.alloc(WIDTH * HEIGHT);
   for (let y = 0; y < HEIGHT; y += 1)

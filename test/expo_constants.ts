@@ -5,7 +5,7 @@
 // fails the type-check here until it has a test value.
 import type { AppExtra } from "../plugins/build_settings";
 
-export const TEST_BUILD_SETTINGS: AppExtra = {
+const TEST_BUILD_SETTINGS: AppExtra = {
   portalOrigin: "https://portal.school.test",
 };
 
